@@ -1,0 +1,53 @@
+// The customer's delivery address book: at most one address per user is the default (status 1).
+
+export type Id = number | string
+
+export interface AddressRecord {
+  id: Id
+  /** owner */
+  uid: Id
+  /** recipient */
+  name: string
+  /** 11 digits, the first one 1 */
+  mobile: string
+  /** free text, may span lines */
+  address: string
+  /** 1 = default address, 0 = other */
+  status: number
+}
+
+/** The phone check of the address forms: exactly 11 digits beginning with 1. */
+export const MOBILE_PATTERN = /^1\d{10}$/
+
+export interface AddressFormFields {
+  name: string
+  mobile: string
+  address: string
+  /** "1" or "0" */
+  status: string
+}
+
+/** Request fields of the address actions, by action name. */
+export interface AddressFields {
+  address: { uid: string }
+  address_mRen: { id: string; uid: string }
+  address_del: { id: string }
+  address_detail: { id: string }
+  addAddress: AddressFormFields & { uid: string }
+  address_edit: AddressFormFields & { id: string; uid: string }
+}
+
+export interface AddressStatusAnswer {
+  success: number
+  msg: string
+}
+
+/** `address` answers a bare list, `address_detail` a bare record; the others a status answer. */
+export interface AddressAnswers {
+  address: AddressRecord[]
+  address_detail: AddressRecord
+  address_mRen: AddressStatusAnswer
+  address_del: AddressStatusAnswer
+  addAddress: AddressStatusAnswer
+  address_edit: AddressStatusAnswer
+}
