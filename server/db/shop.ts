@@ -1,0 +1,112 @@
+// The canteen page's reads (shop, menu, one goods) and the favourite marks.
+import type { Kysely } from 'kysely'
+import type { Database } from './schema'
+
+type Db = Kysely<Database>
+
+export interface ShopHeader {
+  id: number
+  shop_name: string
+  img: string
+  shop_img: string
+  send_price_fen: number
+  distribution_price_fen: number
+  share_img: string
+}
+
+export interface MenuGoods {
+  id: number
+  type_id: number | null
+  goods_name: string
+  goods_img1: string
+  specifications: string
+  volume: number
+  praise: number
+  price_fen: number
+  s_price_fen: number
+}
+
+export interface MenuCategory {
+  id: number
+  typename: string
+  goods: MenuGoods[]
+}
+
+const goodsColumns = [
+  'id',
+  'type_id',
+  'goods_name',
+  'goods_img1',
+  'specifications',
+  'volume',
+  'praise',
+  'price_fen',
+  's_price_fen',
+] as const
+
+export async function findShopHeader(db: Db, shopId: number): Promise<ShopHeader | undefined> {
+  return db
+    .selectFrom('shops')
+    .select(['id', 'shop_name', 'img', 'shop_img', 'send_price_fen', 'distribution_price_fen', 'share_img'])
+    .where('id', '=', shopId)
+    .executeTakeFirst()
+}
+
+/** The shop's categories in their order, each with its goods on sale; categories left empty are omitted. */
+export async function findMenu(db: Db, shopId: number): Promise<MenuCategory[]> {
+  const [types, goods] = await Promise.all([
+    db
+      .selectFrom('goods_types')
+      .select(['id', 'typename'])
+      .where('shop_id', '=', shopId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('goods')
+      .select(goodsColumns)
+      .where('shop_id', '=', shopId)
+      .where('status', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  ])
+  const byType = new Map<number, MenuGoods[]>()
+  for (const g of goods) {
+    if (g.type_id === null) continue
+    const list = byType.get(g.type_id) ?? []
+    list.push(g)
+    byType.set(g.type_id, list)
+  }
+  return types.flatMap((t) => {
+    const list = byType.get(t.id)
+    return list ? [{ id: t.id, typename: t.typename, goods: list }] : []
+  })
+}
+
+export async function findGoods(db: Db, goodsId: number): Promise<MenuGoods | undefined> {
+  return db.selectFrom('goods').select(goodsColumns).where('id', '=', goodsId).executeTakeFirst()
+}
+
+export async function isCollected(db: Db, userId: number, shopId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('collects')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Marking twice keeps one entry. */
+export async function addCollect(db: Db, userId: number, shopId: number, now: string): Promise<void> {
+  await db
+    .insertInto('collects')
+    .values({ user_id: userId, shop_id: shopId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'shop_id']).doNothing())
+    .execute()
+}
+
+export async function removeCollect(db: Db, userId: number, shopId: number): Promise<void> {
+  await db.deleteFrom('collects').where('user_id', '=', userId).where('shop_id', '=', shopId).execute()
+}
