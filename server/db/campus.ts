@@ -1,0 +1,206 @@
+// The campus: schools, shops and featured goods as the home screen and the school pickers read them,
+// courier application status, and the distance and delivery-time texts every shop list shows.
+import type { Kysely } from 'kysely'
+import type { CourierKind, Database, GoodsFeature, ShopKind } from './schema'
+
+type Db = Kysely<Database>
+
+export interface Position {
+  lon: number
+  lat: number
+}
+
+const EARTH_RADIUS_M = 6_371_008.8
+
+/** Great-circle distance in metres. */
+export function haversineMetres(a: Position, b: Position): number {
+  const rad = Math.PI / 180
+  const dLat = (b.lat - a.lat) * rad
+  const dLon = (b.lon - a.lon) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/** "850m" below a kilometre, "3.3km" above. */
+export function distanceText(metres: number): string {
+  if (metres < 1000) return `${Math.max(0, Math.round(metres))}m`
+  return `${(metres / 1000).toFixed(1)}km`
+}
+
+// Orders are cooked, then carried on foot or by bike across campus: a fixed preparation time plus
+// walking time at about 5 km/h.
+const PREPARATION_MIN = 10
+const MINUTES_PER_KM = 12
+
+/** Estimated minutes from order to door for a shop `metres` away. */
+export function deliveryMinutes(metres: number): number {
+  return Math.round(PREPARATION_MIN + (metres / 1000) * MINUTES_PER_KM)
+}
+
+/** "25分钟" below an hour, "1.15小时" from an hour on (hours to two decimals, trailing zeros dropped). */
+export function timeText(minutes: number): string {
+  if (minutes < 60) return `${minutes}分钟`
+  return `${Number((minutes / 60).toFixed(2))}小时`
+}
+
+/** Both display texts for a shop seen from the user's position. */
+export function distanceAndTime(user: Position, shop: Position): { distance: string; time: string } {
+  const metres = haversineMetres(user, shop)
+  return { distance: distanceText(metres), time: timeText(deliveryMinutes(metres)) }
+}
+
+export interface School {
+  id: number
+  school_name: string
+  lon: number
+  lat: number
+}
+
+/** Every school, in the order to show them. */
+export async function listSchools(db: Db): Promise<School[]> {
+  return db
+    .selectFrom('schools')
+    .select(['id', 'school_name', 'lon', 'lat'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+export async function findSchool(db: Db, id: number): Promise<School | undefined> {
+  return db
+    .selectFrom('schools')
+    .select(['id', 'school_name', 'lon', 'lat'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+/** The school nearest to `at` whose campus centre lies within `radiusM`, if any. */
+export async function schoolAt(db: Db, at: Position, radiusM: number): Promise<School | undefined> {
+  // A service has a handful of schools, so measuring each one beats a spatial index.
+  let best: { school: School; metres: number } | undefined
+  for (const school of await listSchools(db)) {
+    const metres = haversineMetres(at, school)
+    if (metres <= radiusM && (!best || metres < best.metres)) best = { school, metres }
+  }
+  return best?.school
+}
+
+export interface ShopSummary {
+  id: number
+  kind: ShopKind
+  shop_name: string
+  shop_img: string
+  img: string
+  lon: number
+  lat: number
+  send_price_fen: number
+  volume: number
+}
+
+const summaryColumns = [
+  'id',
+  'kind',
+  'shop_name',
+  'shop_img',
+  'img',
+  'lon',
+  'lat',
+  'send_price_fen',
+  'volume',
+] as const
+
+/** The open shops of a school, optionally of some kinds, in the order they were set up. */
+export async function listShops(
+  db: Db,
+  schoolId: number,
+  kinds?: readonly ShopKind[],
+): Promise<ShopSummary[]> {
+  let q = db
+    .selectFrom('shops')
+    .select(summaryColumns)
+    .where('school_id', '=', schoolId)
+    .where('status', '=', 1)
+  if (kinds) q = q.where('kind', 'in', [...kinds])
+  return q.orderBy('id').execute()
+}
+
+/** The open shop of this kind nearest to `from`. */
+export async function nearestShop(
+  db: Db,
+  schoolId: number,
+  kind: ShopKind,
+  from: Position,
+): Promise<ShopSummary | undefined> {
+  const shops = await listShops(db, schoolId, [kind])
+  let best: { shop: ShopSummary; metres: number } | undefined
+  for (const shop of shops) {
+    const metres = haversineMetres(from, shop)
+    if (!best || metres < best.metres) best = { shop, metres }
+  }
+  return best?.shop
+}
+
+export interface FeaturedGoods {
+  id: number
+  shop_id: number
+  goods_name: string
+  goods_img1: string
+  volume: number
+  price_fen: number
+  send_price_fen: number
+  shop_lon: number
+  shop_lat: number
+}
+
+/** Goods on sale in the school's open shops that carry this feature mark. */
+export async function featuredGoods(
+  db: Db,
+  schoolId: number,
+  feature: GoodsFeature,
+): Promise<FeaturedGoods[]> {
+  return db
+    .selectFrom('goods')
+    .innerJoin('shops', 'shops.id', 'goods.shop_id')
+    .select([
+      'goods.id',
+      'goods.shop_id',
+      'goods.goods_name',
+      'goods.goods_img1',
+      'goods.volume',
+      'goods.price_fen',
+      'shops.send_price_fen',
+      'shops.lon as shop_lon',
+      'shops.lat as shop_lat',
+    ])
+    .where('shops.school_id', '=', schoolId)
+    .where('shops.status', '=', 1)
+    .where('goods.status', '=', 1)
+    .where('goods.feature', '=', feature)
+    .orderBy('goods.sort')
+    .orderBy('goods.id')
+    .execute()
+}
+
+export async function listBanners(db: Db): Promise<{ id: number; image: string }[]> {
+  return db.selectFrom('banners').select(['id', 'image']).orderBy('sort').orderBy('id').execute()
+}
+
+export interface ApplicationStatus {
+  status: number
+  kind: CourierKind
+  fail_pro: string
+}
+
+/** The user's latest courier application, of one kind or of either. */
+export async function latestApplication(
+  db: Db,
+  userId: number,
+  kind?: CourierKind,
+): Promise<ApplicationStatus | undefined> {
+  let q = db
+    .selectFrom('courier_applications')
+    .select(['status', 'kind', 'fail_pro'])
+    .where('user_id', '=', userId)
+  if (kind) q = q.where('kind', '=', kind)
+  return q.orderBy('id', 'desc').executeTakeFirst()
+}
