@@ -1,0 +1,2 @@
+// Every area's actions. An area adds one line: `export { default as <area> } from './<area>'`.
+export { default as session } from './session'

@@ -1,0 +1,225 @@
+// What an action handler gets and how it refuses. Each area file exports `defineActions({...})`;
+// `actions/index.ts` lists the areas. A handler answers any JSON value; `throw refuse(msg)` answers
+// the status answer `{ success: 0, msg }`.
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import { findUserById } from '../db/repositories/users'
+import type { Database, Session, User } from '../db/schema'
+import { M } from '../messages'
+import { parseYuan } from '../money'
+import type { Settings } from '../settings'
+import type { SmsSender } from '../sms/senders'
+import { NotAPicture, storePicture } from '../uploads/pictures'
+
+export interface UploadedFile {
+  /** The field name as sent, `[]` included (`imgs[]`). */
+  field: string
+  filename: string
+  mimetype: string
+  data: Buffer
+}
+
+export interface ActionContext {
+  action: string
+  method: 'GET' | 'POST'
+  db: Kysely<Database>
+  settings: Settings
+  /** Text fields of the form (for GET, the query values besides `s`); the first value of a repeated name. */
+  fields: Readonly<Record<string, string>>
+  /** Uploaded files by field name as sent (`headerImg`, `imgs[]`). */
+  files: Readonly<Record<string, readonly UploadedFile[]>>
+  /** The live session named by `Authorization: Bearer …`, or null. */
+  session: Session | null
+  /** True when a bearer token came with the request, live or not. */
+  bearerSent: boolean
+  sms: SmsSender
+  /** The client's address (for rate limits). */
+  ip: string
+  /** Path form only: the `id` and `aType` segments. */
+  pathId: string | undefined
+  aType: string | undefined
+  log: FastifyBaseLogger
+  now(): Date
+
+  /** A required text, trimmed; refuses when missing or blank. `label` names it in the refusal. */
+  text(name: string, label?: string): string
+  /** An optional text, trimmed; '' when missing. */
+  optionalText(name: string): string
+  /** A required decimal number. */
+  number(name: string, label?: string): number
+  optionalNumber(name: string, label?: string): number | undefined
+  /** A required whole number (negative allowed), e.g. a status code. */
+  int(name: string, label?: string): number
+  optionalInt(name: string, label?: string): number | undefined
+  /** A required record identifier: a positive whole number. */
+  id(name: string, label?: string): number
+  optionalId(name: string, label?: string): number | undefined
+  /** A required amount in decimal yuan ("12.5"), answered in integer fen. */
+  money(name: string, label?: string): number
+  /** The one file of a field; refuses when none came. */
+  file(name: string, label?: string): UploadedFile
+  /** Every file of a field (`imgs[]`), possibly none. */
+  fileList(name: string): readonly UploadedFile[]
+
+  /** The session's user, refused unless someone is logged in. */
+  requireSession(): Promise<User>
+  /** The session's user, refused unless the field `idField` names that very user. */
+  requireUser(idField: string, label?: string): Promise<User>
+
+  /** Checks, re-encodes and stores an uploaded picture; answers its stored path. Refuses a non-picture. */
+  storePicture(file: UploadedFile): Promise<string>
+  /** The address a stored picture path is shown under (PUBLIC_ADDRESS + path). */
+  pictureUrl(path: string): string
+}
+
+export type ActionHandler = (ctx: ActionContext) => Promise<unknown>
+export type ActionTable = Record<string, ActionHandler>
+
+export function defineActions<T extends ActionTable>(handlers: T): T {
+  return handlers
+}
+
+/** A refusal: thrown, it becomes a status answer. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message)
+  }
+}
+
+/** `throw refuse(M.someText)` answers `{ success: 0, msg }` plus any `extra` members. */
+export function refuse(msg: string, extra: Record<string, unknown> = {}): Refusal {
+  return new Refusal(msg, extra)
+}
+
+// Actions whose failure text the client reads from `data`, and the one that reports in `sta`.
+const TEXT_IN_DATA = new Set(['login', 'type', 'rechargeInfo', 'forwardInfo'])
+const STATUS_IN_STA = new Set(['addComent'])
+
+/** The answer a refusal of `action` becomes. */
+export function refusalAnswer(action: string, refusal: Refusal): Record<string, unknown> {
+  const answer: Record<string, unknown> = { success: 0, msg: refusal.message }
+  if (TEXT_IN_DATA.has(action)) answer.data = refusal.message
+  if (STATUS_IN_STA.has(action)) answer.sta = 0
+  return { ...answer, ...refusal.extra }
+}
+
+/** Merges the areas' tables; the same action name in two areas is a programming error. */
+export function mergeActions(...tables: ActionTable[]): ActionTable {
+  const all: ActionTable = Object.create(null)
+  for (const table of tables) {
+    for (const [name, handler] of Object.entries(table)) {
+      if (name in all) throw new Error(`action ${name} is defined twice`)
+      all[name] = handler
+    }
+  }
+  return all
+}
+
+export interface ContextInput {
+  action: string
+  method: 'GET' | 'POST'
+  db: Kysely<Database>
+  settings: Settings
+  fields: Record<string, string>
+  files: Record<string, UploadedFile[]>
+  session: Session | null
+  bearerSent: boolean
+  sms: SmsSender
+  ip: string
+  pathId?: string
+  aType?: string
+  log: FastifyBaseLogger
+  now: () => Date
+}
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
+const INTEGER = /^[+-]?\d+$/
+
+export function createContext(input: ContextInput): ActionContext {
+  const { fields, files } = input
+  const present = (name: string) => (Object.hasOwn(fields, name) ? fields[name].trim() : '')
+  const required = (name: string, label?: string) => {
+    const value = present(name)
+    if (!value) throw refuse(M.missingField(label ?? name))
+    return value
+  }
+  const asNumber = (name: string, value: string, label?: string) => {
+    const n = Number(value)
+    if (!DECIMAL.test(value) || !Number.isFinite(n)) throw refuse(M.notNumber(label ?? name))
+    return n
+  }
+  const asInt = (name: string, value: string, label?: string) => {
+    const n = Number(value)
+    if (!INTEGER.test(value) || !Number.isSafeInteger(n)) throw refuse(M.notNumber(label ?? name))
+    return n
+  }
+  const asId = (name: string, value: string, label?: string) => {
+    const n = Number(value)
+    if (!/^\d+$/.test(value) || !Number.isSafeInteger(n) || n <= 0) throw refuse(M.notId(label ?? name))
+    return n
+  }
+
+  const ctx: ActionContext = {
+    action: input.action,
+    method: input.method,
+    db: input.db,
+    settings: input.settings,
+    fields,
+    files,
+    session: input.session,
+    bearerSent: input.bearerSent,
+    sms: input.sms,
+    ip: input.ip,
+    pathId: input.pathId,
+    aType: input.aType,
+    log: input.log,
+    now: input.now,
+
+    text: required,
+    optionalText: present,
+    number: (name, label) => asNumber(name, required(name, label), label),
+    optionalNumber: (name, label) => (present(name) ? asNumber(name, present(name), label) : undefined),
+    int: (name, label) => asInt(name, required(name, label), label),
+    optionalInt: (name, label) => (present(name) ? asInt(name, present(name), label) : undefined),
+    id: (name, label) => asId(name, required(name, label), label),
+    optionalId: (name, label) => (present(name) ? asId(name, present(name), label) : undefined),
+    money(name, label) {
+      const fen = parseYuan(required(name, label))
+      if (!Number.isFinite(fen)) throw refuse(M.notNumber(label ?? name))
+      return fen
+    },
+    file(name, label) {
+      const list = files[name]
+      if (!list || list.length === 0) throw refuse(M.missingFile(label ?? name))
+      return list[0]
+    },
+    fileList: (name) => files[name] ?? [],
+
+    async requireSession() {
+      if (!input.session) throw refuse(input.bearerSent ? M.sessionEnded : M.notLoggedIn)
+      const user = await findUserById(input.db, input.session.user_id)
+      if (!user) throw refuse(M.sessionEnded)
+      return user
+    },
+    async requireUser(idField, label) {
+      const id = asId(idField, required(idField, label), label)
+      const user = await ctx.requireSession()
+      if (user.id !== id) throw refuse(M.notYourAccount)
+      return user
+    },
+
+    async storePicture(file) {
+      try {
+        return await storePicture(input.settings.uploadsDir, file.data)
+      } catch (err) {
+        if (err instanceof NotAPicture) throw refuse(M.notPicture)
+        throw err
+      }
+    },
+    pictureUrl: (path) => (path && path.startsWith('/') ? input.settings.publicAddress + path : path),
+  }
+  return ctx
+}

@@ -1,0 +1,127 @@
+// The whole server as one Fastify instance. Tests build it and `inject`; main.ts only boots it.
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Kysely } from 'kysely'
+import * as areas from './actions/index'
+import { mergeActions, Refusal, refusalAnswer, type ActionTable } from './actions/registry'
+import type { Database } from './db/schema'
+import { maskToken } from './http/address'
+import { API_PREFIX, registerApi } from './http/api'
+import { M } from './messages'
+import { clientConfig, type Settings } from './settings'
+import { senderFromSettings, type SmsSender } from './sms/senders'
+import { UPLOADS_PATH } from './uploads/pictures'
+
+export interface AppOptions {
+  settings: Settings
+  db: Kysely<Database>
+  sms?: SmsSender
+  /** Extra actions (tests' fixtures); merged with the areas', names must not clash. */
+  extraActions?: ActionTable
+  now?: () => Date
+  logger?: FastifyServerOptions['logger']
+}
+
+const FORM_BODY_LIMIT = 1024 * 1024
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, db } = options
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: FORM_BODY_LIMIT,
+    trustProxy: false,
+    // The default request log would carry the access token in the URL.
+    logController: new LogController({ disableRequestLogging: true }),
+  })
+
+  // Only the bodies the client sends: form-encoded and multipart. Anything else is refused.
+  app.removeAllContentTypeParsers()
+  await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT })
+  await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes } })
+  if (settings.rateLimitPerMinute > 0) {
+    await app.register(rateLimit, { max: settings.rateLimitPerMinute, timeWindow: 60_000 })
+  }
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, url: maskToken(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    )
+  })
+
+  // The built client may be served from another origin; no cookie is ever used, so any origin may call.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/shansuda/')) {
+      reply.header('access-control-allow-origin', '*')
+      reply.header('access-control-allow-headers', 'Authorization, Content-Type')
+      reply.header('access-control-allow-methods', 'GET, POST')
+    }
+  })
+  app.options('/shansuda/*', async (_request, reply) => reply.code(204).send())
+
+  app.setErrorHandler(async (error, request, reply) => {
+    const api = request.url.startsWith('/shansuda/')
+    let refusal: Refusal
+    if (error instanceof Refusal) {
+      refusal = error
+    } else {
+      const status = (error as { statusCode?: number }).statusCode ?? 500
+      const code = (error as { code?: string }).code ?? ''
+      if (status >= 500 || status < 400) {
+        request.log.error({ err: error, url: maskToken(request.url) }, 'request failed')
+        refusal = new Refusal(M.serverBusy)
+      } else if (status === 429) refusal = new Refusal(M.tooManyRequests)
+      else if (status === 413) refusal = new Refusal(code === 'FST_FILES_LIMIT' ? M.tooManyFiles : M.tooLarge)
+      else if (status === 415) refusal = new Refusal(M.unsupportedBody)
+      else refusal = new Refusal(M.badBody)
+      if (!api) return reply.code(status >= 400 ? status : 500).send({ success: 0, msg: refusal.message })
+    }
+    // A refusal is an answer the client shows: it travels with status 200.
+    return reply.code(200).header('cache-control', 'no-store').send(refusalAnswer(request.apiAction ?? '', refusal))
+  })
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.url.startsWith('/shansuda/')) {
+      return reply.code(200).send({ success: 0, msg: request.url.startsWith(API_PREFIX) ? M.wrongMethod : M.wrongForm })
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  registerApi(app, {
+    settings,
+    db,
+    sms: options.sms ?? senderFromSettings(settings),
+    actions: mergeActions(...Object.values(areas), options.extraActions ?? {}),
+    now: options.now ?? (() => new Date()),
+  })
+
+  app.get('/config.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-store')
+    return clientConfig(settings)
+  })
+
+  mkdirSync(settings.uploadsDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: settings.uploadsDir,
+    prefix: UPLOADS_PATH,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '7d',
+  })
+
+  if (existsSync(join(settings.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: 'index.html', dotfiles: 'deny' })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The client is not built yet: run npm run build.'),
+    )
+  }
+
+  return app
+}

@@ -1,0 +1,45 @@
+// Opens the database: a SQLite file (WAL) by default, PostgreSQL for a postgres:// address.
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Database } from './schema'
+
+export interface DatabaseOptions {
+  /** Empty for SQLite, or a postgres:// address. */
+  databaseUrl: string
+  /** The SQLite file, when databaseUrl is empty. */
+  sqliteFile: string
+  /** PostgreSQL schema to work in (tests give each suite its own). */
+  pgSchema?: string
+}
+
+export function openDatabase(options: DatabaseOptions): Kysely<Database> {
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      // count(*) and sums come back as int8; the values we store fit a JavaScript number.
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as never,
+      },
+      ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
+    })
+    // An idle client's error (server restart) must not end the process.
+    pool.on('error', () => {})
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
+  mkdirSync(dirname(options.sqliteFile), { recursive: true })
+  const file = new SQLite(options.sqliteFile)
+  file.pragma('journal_mode = WAL')
+  file.pragma('foreign_keys = ON')
+  file.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+}
+
+export function quoteIdent(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`unsafe identifier ${name}`)
+  return `"${name}"`
+}

@@ -1,0 +1,9 @@
+// Every area's demo seed, applied in this order to a demo database. An area adds one line.
+import type { Seed } from './types'
+import campus from './campus'
+import users from './users'
+
+export const seeds: Record<string, Seed> = {
+  '0001_users': users,
+  '0002_campus': campus,
+}

@@ -1,0 +1,250 @@
+// Server tests: `describeEachDb` runs one suite on SQLite (a temporary data folder) and, when
+// TEST_DATABASE_URL is set, again on PostgreSQL in a schema of its own, so suites never collide.
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { sql, type Kysely } from 'kysely'
+import pg from 'pg'
+import { afterAll, beforeAll, describe } from 'vitest'
+import type { ActionTable } from '../actions/registry'
+import { buildApp } from '../app'
+import { createSession } from '../auth/sessions'
+import { openDatabase, quoteIdent } from '../db/connect'
+import { migrateToLatest } from '../db/migrate'
+import { findUserByMobile } from '../db/repositories/users'
+import type { Database, User } from '../db/schema'
+import { applySeeds } from '../db/seed/run'
+import type { Seed } from '../db/seed/types'
+import { loadSettings, type Settings } from '../settings'
+import { testSender, type TestSender } from '../sms/senders'
+
+export const TEST_ACCESS_TOKEN = 'testtokn'
+export const TEST_DEMO_PASSWORD = 'demo1234'
+
+export type DbKind = 'sqlite' | 'postgres'
+
+export interface TestFile {
+  filename: string
+  data: Buffer | string
+  contentType?: string
+}
+
+export interface PostOptions {
+  /** Bearer session token (from `loginAs`). */
+  token?: string
+  /** Files, sent as a multipart body; a list sends several parts under the same name. */
+  files?: Record<string, TestFile | TestFile[]>
+  method?: 'GET' | 'POST'
+  /** Another access token in the address (to test refusals). */
+  accessToken?: string
+}
+
+export interface TestAnswer {
+  status: number
+  /** The parsed JSON body (undefined when it is not JSON). */
+  json: any
+  body: string
+}
+
+export interface TestServer {
+  kind: DbKind
+  app: FastifyInstance
+  db: Kysely<Database>
+  settings: Settings
+  sms: TestSender
+  /** Posts an action on the query form with the access token. */
+  post(action: string, fields?: Record<string, string | number>, options?: PostOptions): Promise<TestAnswer>
+  /** Calls a notification action on the path form. */
+  postPath(
+    action: string,
+    id: string | number,
+    fields?: Record<string, string | number>,
+    options?: PostOptions & { aType?: string | number },
+  ): Promise<TestAnswer>
+  /** Opens a session for a seeded (or created) user, as `login` would; `token` goes into `post`. */
+  loginAs(mobile: string, deviceId?: string): Promise<{ token: string; user: User }>
+  /** Fixes the clock the actions see; `null` returns to the real time. */
+  setNow(date: Date | null): void
+}
+
+export interface SuiteOptions {
+  /** Seed the demo data (default true); a table replaces the areas' seeds. */
+  seed?: boolean | Record<string, Seed>
+  /** More environment settings for loadSettings. */
+  env?: Record<string, string>
+  /** Fixture actions for the suite. */
+  extraActions?: ActionTable
+}
+
+export function dbKinds(): DbKind[] {
+  return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+}
+
+export function describeEachDb(name: string, body: (t: TestServer) => void, options: SuiteOptions = {}): void {
+  for (const kind of dbKinds()) {
+    describe(`${name} [${kind}]`, () => {
+      const t = suiteServer(kind, options)
+      body(t)
+    })
+  }
+}
+
+/** A fresh migrated database of the given kind, with its cleanup. */
+export async function freshDatabase(kind: DbKind, dataDir: string) {
+  if (kind === 'sqlite') {
+    const db = openDatabase({ databaseUrl: '', sqliteFile: join(dataDir, 'shansuda.db') })
+    return { db, drop: async () => db.destroy() }
+  }
+  const url = process.env.TEST_DATABASE_URL!
+  const schema = `t_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`create schema ${quoteIdent(schema)}`)
+  await admin.end()
+  const db = openDatabase({ databaseUrl: url, sqliteFile: '', pgSchema: schema })
+  return {
+    db,
+    drop: async () => {
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(db).catch(() => {})
+      await db.destroy()
+    },
+  }
+}
+
+function suiteServer(kind: DbKind, options: SuiteOptions): TestServer {
+  let state:
+    | { app: FastifyInstance; db: Kysely<Database>; settings: Settings; sms: TestSender; dir: string; drop: () => Promise<void> }
+    | undefined
+  let fixedNow: Date | null = null
+  const need = () => {
+    if (!state) throw new Error('the test server is available inside tests and hooks only')
+    return state
+  }
+
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shansuda-test-'))
+    const settings = loadSettings(
+      {
+        DATA_DIR: dir,
+        ACCESS_TOKEN: TEST_ACCESS_TOKEN,
+        DEMO_PASSWORD: TEST_DEMO_PASSWORD,
+        CLIENT_DIR: join(dir, 'no-client'),
+        RATE_LIMIT_PER_MINUTE: '0',
+        ...options.env,
+      },
+      dir,
+    )
+    const { db, drop } = await freshDatabase(kind, dir)
+    await migrateToLatest(db)
+    const seed = options.seed ?? true
+    if (seed !== false) {
+      await applySeeds(db, {
+        demoSeed: true,
+        demoPassword: settings.demoPassword,
+        dataDir: dir,
+        uploadsDir: settings.uploadsDir,
+        ...(seed === true ? {} : { seeds: seed }),
+      })
+    }
+    const sms = testSender()
+    const app = await buildApp({ settings, db, sms, extraActions: options.extraActions, now: () => fixedNow ?? new Date() })
+    await app.ready()
+    state = { app, db, settings, sms, dir, drop }
+  }, 60_000)
+
+  afterAll(async () => {
+    if (!state) return
+    await state.app.close()
+    await state.drop()
+    rmSync(state.dir, { recursive: true, force: true })
+  })
+
+  async function send(url: string, fields: Record<string, string | number>, o: PostOptions): Promise<TestAnswer> {
+    const headers: Record<string, string> = {}
+    if (o.token) headers.authorization = `Bearer ${o.token}`
+    let payload: Buffer | string | undefined
+    const method = o.method ?? 'POST'
+    if (method === 'GET') {
+      const q = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+      const extra = q.toString()
+      if (extra) url += '&' + extra
+    } else if (o.files) {
+      const built = multipartBody(fields, o.files)
+      payload = built.body
+      headers['content-type'] = built.contentType
+    } else {
+      payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+      headers['content-type'] = 'application/x-www-form-urlencoded'
+    }
+    const res = await need().app.inject({ method, url, headers, payload })
+    let json: unknown
+    try {
+      json = JSON.parse(res.body)
+    } catch {
+      json = undefined
+    }
+    return { status: res.statusCode, json, body: res.body }
+  }
+
+  return {
+    kind,
+    get app() {
+      return need().app
+    },
+    get db() {
+      return need().db
+    },
+    get settings() {
+      return need().settings
+    },
+    get sms() {
+      return need().sms
+    },
+    post(action, fields = {}, o = {}) {
+      return send(`/shansuda/index.php?s=/Home/Api/${action}/token/${o.accessToken ?? TEST_ACCESS_TOKEN}`, fields, o)
+    },
+    postPath(action, id, fields = {}, o = {}) {
+      const tail = o.aType !== undefined ? `/aType/${o.aType}` : ''
+      const url = `/shansuda/index.php/Home/Api/${action}/token/${o.accessToken ?? TEST_ACCESS_TOKEN}/id/${id}${tail}`
+      return send(url, fields, o)
+    },
+    async loginAs(mobile, deviceId = 'test-device') {
+      const { db } = need()
+      const user = await findUserByMobile(db, mobile)
+      if (!user) throw new Error(`no user ${mobile} in the test database`)
+      const token = await createSession(db, user.id, deviceId, fixedNow ?? new Date())
+      return { token, user }
+    },
+    setNow(date) {
+      fixedNow = date
+    },
+  }
+}
+
+/** A multipart/form-data body as a browser would send it. */
+export function multipartBody(
+  fields: Record<string, string | number>,
+  files: Record<string, TestFile | TestFile[]>,
+): { body: Buffer; contentType: string } {
+  const boundary = `----shansudaTest${randomBytes(8).toString('hex')}`
+  const chunks: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  }
+  for (const [name, list] of Object.entries(files)) {
+    for (const file of Array.isArray(list) ? list : [list]) {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${file.filename}"\r\n` +
+            `Content-Type: ${file.contentType ?? 'application/octet-stream'}\r\n\r\n`,
+        ),
+        Buffer.isBuffer(file.data) ? file.data : Buffer.from(file.data),
+        Buffer.from('\r\n'),
+      )
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
