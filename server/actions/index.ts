@@ -1,2 +1,3 @@
 // Every area's actions. An area adds one line: `export { default as <area> } from './<area>'`.
 export { default as session } from './session'
+export { default as home } from './home'
