@@ -1,3 +1,4 @@
 // Every area's actions. An area adds one line: `export { default as <area> } from './<area>'`.
 export { default as session } from './session'
+export { default as account } from './account'
 export { default as home } from './home'

@@ -2,10 +2,12 @@
 import type { Migration } from 'kysely'
 import * as core from './0001_core'
 import * as campus from './0002_campus'
+import * as account from './0003_account'
 import * as shop from './0004_shop'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_campus': campus,
+  '0003_account': account,
   '0004_shop': shop,
 }

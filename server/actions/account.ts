@@ -1,0 +1,235 @@
+// Login, SMS codes, registration and the two password changes. The server keeps the SMS code to itself:
+// `send` never answers it, `register` and `forget` check the typed `code`.
+import { sql, type Kysely } from 'kysely'
+import { hashPassword, verifyPassword } from '../auth/passwords'
+import { createSession, endSessions } from '../auth/sessions'
+import { createUser, findUserByMobile, loginRecord } from '../db/repositories/users'
+import type { Database } from '../db/schema'
+import { M } from '../messages'
+import { checkCode, CODE_LIFETIME_MS, dropCode, newCode, storeCode, type CodeCheck } from '../sms/codes'
+import { defineActions, refuse, type ActionContext } from './registry'
+
+const MOBILE = /^1\d{10}$/
+const PASSWORD = /^[A-Za-z0-9_]{6,32}$/
+const MAX_ADDRESS = 100
+const MAX_DEVICE_ID = 128
+
+const MINUTE = 60_000
+/** Failed logins allowed per number, and per client address, within the window. */
+export const LOGIN_LIMITS = { windowMs: 15 * MINUTE, perMobile: 5, perAddress: 30 }
+/** Code sends allowed per client address per hour and per number per day. */
+export const SEND_LIMITS = { perAddressHour: 10, perMobileDay: 10 }
+
+type EventKind = 'send_ip' | 'send_mobile' | 'login_mobile' | 'login_ip'
+
+async function countEvents(
+  db: Kysely<Database>,
+  kind: EventKind,
+  subject: string,
+  since: Date,
+): Promise<number> {
+  const row = await db
+    .selectFrom('account_events')
+    .select(sql<number | string>`count(*)`.as('n'))
+    .where('kind', '=', kind)
+    .where('subject', '=', subject)
+    .where('at', '>', since.toISOString())
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Records one event and forgets the subject's events that have left every window. */
+async function recordEvent(db: Kysely<Database>, kind: EventKind, subject: string, now: Date): Promise<void> {
+  const dayAgo = new Date(now.getTime() - 24 * 60 * MINUTE).toISOString()
+  await db
+    .deleteFrom('account_events')
+    .where('kind', '=', kind)
+    .where('subject', '=', subject)
+    .where('at', '<=', dayAgo)
+    .execute()
+  await db.insertInto('account_events').values({ kind, subject, at: now.toISOString() }).execute()
+}
+
+function mobileField(ctx: ActionContext): string {
+  const mobile = ctx.optionalText('mobile')
+  if (!MOBILE.test(mobile)) throw refuse(M.mobileInvalid)
+  return mobile
+}
+
+/** Passwords are taken exactly as typed: a blank is a character, not padding. */
+function newPasswordField(ctx: ActionContext): string {
+  const password = ctx.fields.password ?? ''
+  if (!PASSWORD.test(password)) throw refuse(M.passwordRule)
+  return password
+}
+
+function codeField(ctx: ActionContext): string {
+  const code = ctx.optionalText('code')
+  if (!code) throw refuse(M.codeMissing)
+  return code
+}
+
+function deviceIdField(ctx: ActionContext): string {
+  return ctx.optionalText('deviceId').slice(0, MAX_DEVICE_ID)
+}
+
+const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
+  missing: M.codeNotRequested,
+  expired: M.codeExpired,
+  exhausted: M.codeExhausted,
+  wrong: M.codeWrong,
+}
+
+async function requireCode(ctx: ActionContext, mobile: string, code: string): Promise<void> {
+  const verdict = await checkCode(ctx.db, mobile, code, ctx.now())
+  if (verdict !== 'ok') throw refuse(CODE_REFUSALS[verdict])
+}
+
+// Compared against when the number is unknown, so that a miss costs as long as a wrong password.
+let unknownUserHash: Promise<string> | undefined
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string }
+  return e?.code === '23505' || /UNIQUE constraint failed/.test(e?.message ?? '')
+}
+
+export default defineActions({
+  async login(ctx) {
+    const mobile = ctx.optionalText('mobile')
+    const password = ctx.fields.password ?? ''
+    const now = ctx.now()
+    const since = new Date(now.getTime() - LOGIN_LIMITS.windowMs)
+    if (
+      (await countEvents(ctx.db, 'login_mobile', mobile, since)) >= LOGIN_LIMITS.perMobile ||
+      (await countEvents(ctx.db, 'login_ip', ctx.ip, since)) >= LOGIN_LIMITS.perAddress
+    ) {
+      throw refuse(M.loginLocked)
+    }
+    if (!mobile) throw refuse(M.loginWrong)
+
+    const user = await findUserByMobile(ctx.db, mobile)
+    unknownUserHash ??= hashPassword('unknown-user')
+    const right = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash))
+    if (!user || !right) {
+      await recordEvent(ctx.db, 'login_mobile', mobile, now)
+      await recordEvent(ctx.db, 'login_ip', ctx.ip, now)
+      throw refuse(M.loginWrong)
+    }
+    await ctx.db
+      .deleteFrom('account_events')
+      .where('kind', '=', 'login_mobile')
+      .where('subject', '=', mobile)
+      .execute()
+    const token = await createSession(ctx.db, user.id, deviceIdField(ctx), now)
+    return { success: 1, msg: '登陆成功', data: loginRecord(user, token, ctx.pictureUrl) }
+  },
+
+  async send(ctx) {
+    const mobile = mobileField(ctx)
+    const now = ctx.now()
+    const hourAgo = new Date(now.getTime() - 60 * MINUTE)
+    const dayAgo = new Date(now.getTime() - 24 * 60 * MINUTE)
+    if ((await countEvents(ctx.db, 'send_ip', ctx.ip, hourAgo)) >= SEND_LIMITS.perAddressHour) {
+      throw refuse(M.sendTooManyHere)
+    }
+    if ((await countEvents(ctx.db, 'send_mobile', mobile, dayAgo)) >= SEND_LIMITS.perMobileDay) {
+      throw refuse(M.sendTooManyToday)
+    }
+    const code = newCode()
+    if (!(await storeCode(ctx.db, mobile, code, now))) throw refuse(M.sendTooSoon)
+    await recordEvent(ctx.db, 'send_ip', ctx.ip, now)
+    await recordEvent(ctx.db, 'send_mobile', mobile, now)
+    const minutes = Math.round(CODE_LIFETIME_MS / MINUTE)
+    try {
+      await ctx.sms.send(mobile, `【你好膳速达】您的验证码是${code}，${minutes}分钟内有效，请勿告诉他人。`)
+    } catch (err) {
+      ctx.log.error({ err }, 'sms not sent')
+      await dropCode(ctx.db, mobile, code)
+      throw refuse(M.smsFailed)
+    }
+    return { success: 1, msg: M.codeSent, mobile }
+  },
+
+  async serve(ctx) {
+    const row = await ctx.db
+      .selectFrom('site_texts')
+      .select('content')
+      .where('key', '=', 'agreement')
+      .executeTakeFirst()
+    return { success: 1, msg: '', content: row?.content ?? '' }
+  },
+
+  async register(ctx) {
+    const mobile = mobileField(ctx)
+    const password = newPasswordField(ctx)
+    const code = codeField(ctx)
+    const address = ctx.optionalText('address').slice(0, MAX_ADDRESS)
+    const invitation = ctx.optionalText('InvitationCode').toUpperCase()
+    const deviceId = deviceIdField(ctx)
+
+    // Refusals that need no code come first, so that a typo does not use the code up.
+    if (await findUserByMobile(ctx.db, mobile)) throw refuse(M.mobileTaken)
+    let invitedBy: number | null = null
+    if (invitation) {
+      const owner = await ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('invitation_code', '=', invitation)
+        .executeTakeFirst()
+      if (!owner) throw refuse(M.invitationUnknown)
+      invitedBy = owner.id
+    }
+    await requireCode(ctx, mobile, code)
+
+    const now = ctx.now()
+    let id: number
+    try {
+      id = await createUser(ctx.db, {
+        mobile,
+        password_hash: await hashPassword(password),
+        nickname: `膳友${mobile.slice(-4)}`,
+        headimgurl: '',
+        sex: 0,
+        address,
+        money_fen: 0,
+        user_type: 0,
+        invited_by: invitedBy,
+        created_at: now.toISOString(),
+      })
+    } catch (err) {
+      if (isUniqueViolation(err)) throw refuse(M.mobileTaken)
+      throw err
+    }
+    const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    const token = await createSession(ctx.db, id, deviceId, now)
+    return { success: 1, msg: M.registered, data: loginRecord(user, token, ctx.pictureUrl) }
+  },
+
+  async forget(ctx) {
+    const mobile = mobileField(ctx)
+    const password = newPasswordField(ctx)
+    const code = codeField(ctx)
+    const user = await findUserByMobile(ctx.db, mobile)
+    if (!user) throw refuse(M.mobileUnknown)
+    await requireCode(ctx, mobile, code)
+    await ctx.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(password) })
+      .where('id', '=', user.id)
+      .execute()
+    // Whoever knew the old password is logged out with it.
+    await endSessions(ctx.db, user.id)
+    return { success: 1, msg: M.passwordChanged }
+  },
+
+  async fGet(ctx) {
+    const user = await ctx.requireUser('id', '用户编号')
+    const password = newPasswordField(ctx)
+    await ctx.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(password) })
+      .where('id', '=', user.id)
+      .execute()
+    return { success: 1, msg: M.passwordChanged }
+  },
+})

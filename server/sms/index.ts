@@ -1,0 +1,3 @@
+// SMS: the senders an installation can use and the store of pending verification codes.
+export * from './senders'
+export * from './codes'
