@@ -1,0 +1,258 @@
+// The narrow interfaces through which the shell and the screens reach the device. Two implementations:
+// `browser/` (the real engine, on browser APIs) and `fake/` (recorded calls, scripted results).
+// Nothing here knows screen names; the shell types them.
+
+/** A local file handle: what the picture picker, the download service and the file area hand out. */
+export type PlatformFile = Blob
+
+/** Where a window comes from when it slides in. */
+export type SlideFrom = 'right' | 'left' | 'top'
+
+/** How a window is opened. */
+export interface OpenOptions {
+  /** Start the screen again (remount) when its window is already open. */
+  reload: boolean
+  slideFrom: SlideFrom
+  /** Slide duration in ms; 0 shows the window at once. */
+  duration: number
+  /** Wait before the slide starts, in ms. The screen is started at once. */
+  delay: number
+  /** Show the engine's loading indicator while the screen's code loads. */
+  showLoading: boolean
+}
+
+/** Page parameters as the engine carries them; the shell gives them their per-screen types. */
+export type RawParams = Record<string, unknown>
+
+/** One frame laid over part or all of a window. */
+export interface FrameState {
+  readonly name: string
+  readonly params: RawParams
+}
+
+/** One open window. `name` is the screen it shows (a tab switch changes it). */
+export interface WindowState {
+  /** Stable for the window's life; tab switches and reloads keep it. */
+  readonly id: number
+  readonly name: string
+  readonly params: RawParams
+  /** Grows on every start: a reload or a tab switch. Keyed on by the view so the screen remounts. */
+  readonly start: number
+  /** Grows each time the window is brought to the front or opened; the view slides it in then. */
+  readonly shown: number
+  /** The slide of the latest showing. */
+  readonly slide: { slideFrom: SlideFrom; duration: number; delay: number; showLoading: boolean }
+  readonly frames: readonly FrameState[]
+}
+
+/** The window stack: bottom first, the last one on top. Reactive, so views follow it. */
+export interface WindowSystem {
+  readonly stack: readonly WindowState[]
+  /**
+   * Opens a window by name. A new one is stacked on top; an open one comes to the top, and with
+   * `reload` starts again with `params` (keeping its old ones when `params` is undefined).
+   */
+  open(name: string, params: RawParams | undefined, options: OpenOptions): void
+  /** Closes the top window; the last window is never closed (exit the app instead). */
+  close(): void
+  /** Closes every window above the one named; nothing when it is not open. */
+  closeTo(name: string): void
+  /** Replaces the screen of the top window without a slide or a new window. */
+  switchTo(name: string, params?: RawParams): void
+  /** Lays a frame over the top window (replacing a frame of the same name). */
+  openFrame(name: string, params: RawParams): void
+  /** Removes the frame from whichever window holds it. */
+  closeFrame(name: string): void
+  /** Ends the app: silently, or after the engine's own confirmation. */
+  exit(mode: 'silent' | 'confirm'): void
+  /** The back key (browser back navigation, Escape, a phone's back button). */
+  onBackKey(handler: () => void): () => void
+  /** A right swipe on the top window. */
+  onSwipeRight(handler: () => void): () => void
+  /** Plays the slide of a showing on the window's element; resolves when it has ended. */
+  slideIn(element: Element, slide: WindowState['slide']): Promise<void>
+  /** Plays the leaving slide of a closed window; resolves when the element may be removed. */
+  slideOut(element: Element, slide: WindowState['slide']): Promise<void>
+}
+
+export type ToastPosition = 'middle' | 'bottom'
+
+export interface Feedback {
+  toast(text: string, duration: number, position: ToastPosition): void
+  /** Modal: while it shows the screen takes no touches. Its body reads "先喝杯茶...". */
+  showProgress(title: string): void
+  hideProgress(): void
+  /** Resolves true for "确定", false for "取消". */
+  confirm(title: string, message: string): Promise<boolean>
+  /** Resolves the typed text on "确定", undefined on "取消". */
+  promptNumber(title: string): Promise<string | undefined>
+}
+
+export interface Device {
+  /** Generated once per installation and kept. */
+  id(): string
+  os(): 'android' | 'ios' | 'other'
+}
+
+export type HttpBody =
+  | { kind: 'form'; fields: [string, string][] }
+  | { kind: 'multipart'; fields: [string, string][]; files: [string, PlatformFile][] }
+  | { kind: 'none' }
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  body: HttpBody
+}
+
+export interface HttpResponse {
+  status: number
+  text: string
+}
+
+export interface Http {
+  /** Rejects when no exchange took place (no connection, aborted). */
+  send(request: HttpRequest): Promise<HttpResponse>
+  /** The installation's settings (`config.json` beside the page); rejects when unreadable. */
+  settings(): Promise<Record<string, unknown>>
+  /** Scheme and host the client was served from, for settings that leave the base address empty. */
+  origin(): string
+}
+
+/** A persistent store of text values. */
+export interface TextStore {
+  get(key: string): string | undefined
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+/** A persistent store of JSON values. */
+export interface JsonStore {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+/** Tells when an element comes within `margin` px of the visible part of its own scrolling area. */
+export interface Visibility {
+  whenNear(element: Element, margin: number, callback: () => void): () => void
+}
+
+// Device services whose implementations come with the first screen that uses them. Each call
+// rejects with `UnavailableError` on an engine that does not offer it yet.
+
+export interface Position {
+  lon: number
+  lat: number
+}
+
+export interface Location {
+  /** One-shot position fix. */
+  fix(): Promise<Position>
+}
+
+export interface MapMarker {
+  lon: number
+  lat: number
+  title?: string
+}
+
+export interface MapView {
+  /** Places a map over the given element's box; resolves a handle that removes it. */
+  show(element: Element, centre: Position, markers: MapMarker[]): Promise<{ close(): void }>
+}
+
+export interface PicturePicker {
+  /** Resolves undefined when the user cancels. */
+  pick(source: 'camera' | 'album'): Promise<PlatformFile | undefined>
+}
+
+export interface Downloads {
+  /** Fetches an address into a local file (a cached copy is allowed). */
+  download(url: string): Promise<PlatformFile>
+}
+
+export interface FileArea {
+  write(name: string, file: PlatformFile): Promise<void>
+  read(name: string): Promise<PlatformFile | undefined>
+}
+
+export interface Snapshot {
+  /** Renders the element into a PNG file. */
+  toPng(element: Element): Promise<PlatformFile>
+}
+
+export interface TimePicker {
+  /** Resolves "HH:mm", undefined when cancelled. */
+  pick(title: string): Promise<string | undefined>
+}
+
+export type PaymentOutcome = 'paid' | 'cancelled' | 'failed'
+
+export interface Payments {
+  alipay(order: {
+    orderNum: string
+    amountYuan: string
+    subject: string
+    notifyUrl: string
+  }): Promise<PaymentOutcome>
+  /** WeChat Pay takes a whole number of fen. */
+  wechat(order: {
+    orderNum: string
+    amountFen: number
+    subject: string
+    notifyUrl: string
+  }): Promise<PaymentOutcome>
+}
+
+export type ShareTarget = 'timeline' | 'session' | 'QZone' | 'QFriend'
+
+export interface Sharing {
+  wechatInstalled(): Promise<boolean>
+  /** Shares one picture alone; resolves true when the target reports success. */
+  sharePicture(target: ShareTarget, picture: PlatformFile): Promise<boolean>
+}
+
+export interface Push {
+  init(appKey: string, channel: string): Promise<void>
+  bindAlias(alias: string): Promise<void>
+}
+
+export interface Chat {
+  /** Resolves the customer-service client identifier. */
+  init(appKey: string): Promise<string>
+  openConversation(clientId: string): Promise<void>
+}
+
+/** Everything the shell and the screens reach. */
+export interface Platform {
+  windows: WindowSystem
+  feedback: Feedback
+  device: Device
+  http: Http
+  /** The preference store: text values. */
+  prefs: TextStore
+  /** The local store: JSON values. A name space of its own (both hold a key `user`). */
+  local: JsonStore
+  visibility: Visibility
+  location: Location
+  map: MapView
+  pictures: PicturePicker
+  downloads: Downloads
+  files: FileArea
+  snapshot: Snapshot
+  timePicker: TimePicker
+  payments: Payments
+  sharing: Sharing
+  push: Push
+  chat: Chat
+}
+
+/** A device service this engine does not offer (yet). */
+export class UnavailableError extends Error {
+  constructor(service: string) {
+    super(`${service} is not available on this engine`)
+    this.name = 'UnavailableError'
+  }
+}

@@ -1,0 +1,57 @@
+// Toasts, the modal progress indicator and the two dialogs, as every screen uses them.
+import { platform } from '../platform/current'
+import type { ToastPosition } from '../platform/engine'
+import { textOf } from './answers'
+
+/** The usual toast: 1500 ms in the middle of the screen. */
+export const TOAST_DEFAULTS = { duration: 1500, position: 'middle' as ToastPosition }
+
+/** The root screens' exit prompt form: 2000 ms at the bottom. */
+export const TOAST_BOTTOM = { duration: 2000, position: 'bottom' as ToastPosition }
+
+/** Shows a short text that disappears by itself. Any value is shown as text (a server `msg` too). */
+export function toast(text: unknown, options: { duration?: number; position?: ToastPosition } = {}): void {
+  platform().feedback.toast(
+    textOf(text),
+    options.duration ?? TOAST_DEFAULTS.duration,
+    options.position ?? TOAST_DEFAULTS.position,
+  )
+}
+
+/** Progress titles in use, so screens share one spelling. */
+export const PROGRESS = {
+  loading: '努力加载中...',
+  processing: '正在处理....',
+  submitting: '正在提交...',
+  applying: '正在提交申请...',
+  paying: '正在支付....',
+} as const
+
+/** Shows the modal progress indicator: the title above "先喝杯茶...". */
+export function showProgress(title: string): void {
+  platform().feedback.showProgress(title)
+}
+
+export function hideProgress(): void {
+  platform().feedback.hideProgress()
+}
+
+/** Runs `fn` under the progress indicator and takes it down however `fn` ends. */
+export async function withProgress<T>(title: string, fn: () => Promise<T>): Promise<T> {
+  showProgress(title)
+  try {
+    return await fn()
+  } finally {
+    hideProgress()
+  }
+}
+
+/** Asks with "确定" and "取消"; true only for "确定". */
+export function confirmDialog(title: string, message: string): Promise<boolean> {
+  return platform().feedback.confirm(title, message)
+}
+
+/** Asks for a number with "确定" and "取消"; the typed text on "确定", undefined on "取消". */
+export function promptNumber(title: string): Promise<string | undefined> {
+  return platform().feedback.promptNumber(title)
+}

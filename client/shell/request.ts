@@ -1,0 +1,119 @@
+// The one operation towards the server. Settings come from `config.json` at run time, so any server
+// can be put behind the built client.
+import type { ActionName, NotificationAction } from '../../protocol/actions'
+import { GET_ACTIONS } from '../../protocol/actions'
+import { platform, onPlatformInstalled } from '../platform/current'
+import type { HttpBody, PlatformFile } from '../platform/engine'
+import { loginRecord } from './stores'
+
+/** A form value: texts as they are, numbers as decimal text, lists and records as their JSON text. */
+export type FormValue = string | number | boolean | readonly unknown[] | { readonly [key: string]: unknown }
+
+export type FormValues = Record<string, FormValue>
+
+/** File fields: one file, or a list sent as parts under the same `name[]`. */
+export type FileFields = Record<string, PlatformFile | readonly PlatformFile[]>
+
+/** Whatever JSON came back; `undefined` means no answer (no exchange, error status, not JSON). */
+export type Answer = unknown
+
+export interface ServerSettings {
+  /** Scheme and host, no trailing slash; empty for the page's own origin. */
+  baseAddress: string
+  accessToken: string
+}
+
+let settingsRead: Promise<ServerSettings> | undefined
+onPlatformInstalled(() => {
+  settingsRead = undefined
+})
+
+/** The server settings, read once; a failed read is tried again on the next request. */
+export function serverSettings(): Promise<ServerSettings> {
+  if (!settingsRead) {
+    settingsRead = platform()
+      .http.settings()
+      .then((raw) => {
+        const base = typeof raw.baseAddress === 'string' ? raw.baseAddress.trim().replace(/\/+$/, '') : ''
+        const token = typeof raw.accessToken === 'string' ? raw.accessToken : ''
+        return { baseAddress: base || platform().http.origin(), accessToken: token }
+      })
+    settingsRead.catch(() => {
+      settingsRead = undefined
+    })
+  }
+  return settingsRead
+}
+
+/** `{base}/shansuda/index.php?s=/Home/Api/{action}/token/{token}` */
+export function requestAddress(settings: ServerSettings, action: string): string {
+  return `${settings.baseAddress}/shansuda/index.php?s=/Home/Api/${action}/token/${settings.accessToken}`
+}
+
+/**
+ * The path-form address a payment provider calls after payment:
+ * `{base}/shansuda/index.php/Home/Api/{action}/token/{token}/id/{id}`, plus `/aType/{type}` for
+ * `changeOrder`.
+ */
+export async function notificationAddress(
+  action: NotificationAction,
+  id: string | number,
+  aType?: string | number,
+): Promise<string> {
+  const s = await serverSettings()
+  const tail =
+    action === 'changeOrder' && aType !== undefined ? `/aType/${encodeURIComponent(String(aType))}` : ''
+  return `${s.baseAddress}/shansuda/index.php/Home/Api/${action}/token/${s.accessToken}/id/${encodeURIComponent(String(id))}${tail}`
+}
+
+function formText(value: FormValue): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  return JSON.stringify(value)
+}
+
+/**
+ * Posts one action with its fields (multipart when `files` is given) and yields the parsed JSON, or
+ * `undefined` when no answer came. Never rejects.
+ */
+export async function serverRequest(
+  action: ActionName,
+  values: FormValues = {},
+  files?: FileFields,
+): Promise<Answer> {
+  try {
+    const settings = await serverSettings()
+    const fields: [string, string][] = Object.entries(values).map(([k, v]) => [k, formText(v)])
+    const headers: Record<string, string> = {}
+    const token = loginRecord()?.token
+    if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`
+
+    let url = requestAddress(settings, action)
+    let body: HttpBody
+    const method = GET_ACTIONS.includes(action) ? 'GET' : 'POST'
+    if (method === 'GET') {
+      const query = new URLSearchParams(fields).toString()
+      if (query) url += `&${query}`
+      body = { kind: 'none' }
+    } else if (files) {
+      const parts: [string, PlatformFile][] = []
+      for (const [name, value] of Object.entries(files)) {
+        if (Array.isArray(value)) {
+          const listName = name.endsWith('[]') ? name : `${name}[]`
+          for (const file of value) parts.push([listName, file])
+        } else {
+          parts.push([name, value as PlatformFile])
+        }
+      }
+      body = { kind: 'multipart', fields, files: parts }
+    } else {
+      body = { kind: 'form', fields }
+    }
+
+    const response = await platform().http.send({ method, url, headers, body })
+    if (response.status < 200 || response.status >= 300) return undefined
+    return JSON.parse(response.text) as Answer
+  } catch {
+    return undefined
+  }
+}

@@ -1,0 +1,108 @@
+// The two persistent stores, their typed keys, the login record and the location context `loca`.
+import { platform } from '../platform/current'
+import { recordOf } from './answers'
+
+/** Preference store keys (text values). */
+export interface PrefValues {
+  /** The login record as JSON text. */
+  user: string
+  /** The search history as one text. */
+  searchCon: string
+}
+
+/** Location context: school lon, lat, id, name, then the user's lon, lat; texts or numbers as given. */
+export type Loca = (string | number)[]
+
+/** Local store keys (JSON values). Separate from the preference store: both hold a `user`. */
+export interface LocalValues {
+  loca: Loca
+  /** The customer-service client identifier. */
+  clientId: string
+  /** The verification code request's results. */
+  code: string | number
+  mobile: string
+  /** The wallet balance last shown (decimal yuan). */
+  yMoney: string | number
+  /** The cached `userInfo` answer. */
+  user: Record<string, unknown>
+}
+
+export type PrefKey = keyof PrefValues
+export type LocalKey = keyof LocalValues
+
+export const prefs = {
+  get<K extends PrefKey>(key: K): PrefValues[K] | undefined {
+    return platform().prefs.get(key)
+  },
+  set<K extends PrefKey>(key: K, value: PrefValues[K]): void {
+    platform().prefs.set(key, value)
+  },
+  remove(key: PrefKey): void {
+    platform().prefs.remove(key)
+  },
+}
+
+export const local = {
+  /** The stored value, unchecked: it was written by an earlier version or another screen. */
+  get<K extends LocalKey>(key: K): LocalValues[K] | undefined {
+    try {
+      return platform().local.get(key) as LocalValues[K] | undefined
+    } catch {
+      return undefined
+    }
+  },
+  set<K extends LocalKey>(key: K, value: LocalValues[K]): void {
+    platform().local.set(key, value)
+  },
+  remove(key: LocalKey): void {
+    platform().local.remove(key)
+  },
+}
+
+/**
+ * The logged-in user's record as the server sent it at login or registration. Members not listed stay
+ * in the stored record unread. Codes may come as numbers or texts: compare with `codeOf`/`Number`.
+ */
+export interface LoginRecord {
+  id: string | number
+  nickname?: string
+  headimgurl?: string
+  sex?: string | number
+  address?: string
+  money?: string | number
+  user_type?: string | number
+  InvitationCode?: string
+  /** Session token of servers that issue one; sent as `Authorization: Bearer`. */
+  token?: string
+  [member: string]: unknown
+}
+
+/** The stored login record; undefined when nobody is logged in (or the stored text is not a record). */
+export function loginRecord(): LoginRecord | undefined {
+  const text = prefs.get('user')
+  if (text === undefined || text === '') return undefined
+  try {
+    return recordOf(JSON.parse(text)) as LoginRecord | undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Stores the whole record, replacing any earlier one. */
+export function saveLoginRecord(record: Record<string, unknown>): void {
+  prefs.set('user', JSON.stringify(record))
+}
+
+export function removeLoginRecord(): void {
+  prefs.remove('user')
+}
+
+/** The stored location context; an empty array when none is stored or it is not an array. */
+export function readLoca(): Loca {
+  const value = local.get('loca')
+  return Array.isArray(value) ? value : []
+}
+
+export function writeLoca(loca: Loca): void {
+  local.set('loca', [...loca])
+}
