@@ -49,7 +49,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
-      { method: request.method, url: maskToken(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      {
+        method: request.method,
+        url: maskToken(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
       'request',
     )
   })
@@ -82,12 +87,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (!api) return reply.code(status >= 400 ? status : 500).send({ success: 0, msg: refusal.message })
     }
     // A refusal is an answer the client shows: it travels with status 200.
-    return reply.code(200).header('cache-control', 'no-store').send(refusalAnswer(request.apiAction ?? '', refusal))
+    return reply
+      .code(200)
+      .header('cache-control', 'no-store')
+      .send(refusalAnswer(request.apiAction ?? '', refusal))
   })
 
   app.setNotFoundHandler(async (request, reply) => {
     if (request.url.startsWith('/shansuda/')) {
-      return reply.code(200).send({ success: 0, msg: request.url.startsWith(API_PREFIX) ? M.wrongMethod : M.wrongForm })
+      return reply
+        .code(200)
+        .send({ success: 0, msg: request.url.startsWith(API_PREFIX) ? M.wrongMethod : M.wrongForm })
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
@@ -116,7 +126,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   if (existsSync(join(settings.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: 'index.html', dotfiles: 'deny' })
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      index: 'index.html',
+      dotfiles: 'deny',
+    })
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('The client is not built yet: run npm run build.'),

@@ -20,7 +20,12 @@ export async function createSession(
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
     await trx
       .insertInto('sessions')
-      .values({ token_hash: hashToken(token), user_id: userId, device_id: deviceId, created_at: now.toISOString() })
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        device_id: deviceId,
+        created_at: now.toISOString(),
+      })
       .execute()
   })
   return token
@@ -35,7 +40,11 @@ export function bearerToken(authorization: string | undefined): string {
 /** The live session a bearer token names, or null. */
 export async function resolveSession(db: Kysely<Database>, token: string): Promise<Session | null> {
   if (!token || token.length > 200) return null
-  const row = await db.selectFrom('sessions').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst()
+  const row = await db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst()
   return row ?? null
 }
 

@@ -1,8 +1,9 @@
-import { Migrator, type Kysely } from 'kysely'
+import { Migrator } from 'kysely'
+import type { AnyDb } from './migrations/helpers'
 import { migrations } from './migrations/index'
 
 /** Brings the schema up to date; throws when a migration fails. */
-export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
+export async function migrateToLatest(db: AnyDb): Promise<string[]> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },

@@ -13,7 +13,9 @@ export interface ApiAddress {
 const NAME = '[A-Za-z_][A-Za-z0-9_]{0,63}'
 const SEGMENT = '[^/]{1,64}'
 const QUERY_FORM = new RegExp(`^/?Home/Api/(${NAME})/token/(${SEGMENT})/?$`)
-const PATH_FORM = new RegExp(`^/?Home/Api/(${NAME})/token/(${SEGMENT})/id/(${SEGMENT})(?:/aType/(${SEGMENT}))?/?$`)
+const PATH_FORM = new RegExp(
+  `^/?Home/Api/(${NAME})/token/(${SEGMENT})/id/(${SEGMENT})(?:/aType/(${SEGMENT}))?/?$`,
+)
 
 /** Reads the `s` value of the query form; null when it is not one. */
 export function parseQueryForm(s: unknown): ApiAddress | null {

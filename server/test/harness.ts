@@ -44,6 +44,7 @@ export interface PostOptions {
 export interface TestAnswer {
   status: number
   /** The parsed JSON body (undefined when it is not JSON). */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   json: any
   body: string
 }
@@ -82,7 +83,11 @@ export function dbKinds(): DbKind[] {
   return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
 }
 
-export function describeEachDb(name: string, body: (t: TestServer) => void, options: SuiteOptions = {}): void {
+export function describeEachDb(
+  name: string,
+  body: (t: TestServer) => void,
+  options: SuiteOptions = {},
+): void {
   for (const kind of dbKinds()) {
     describe(`${name} [${kind}]`, () => {
       const t = suiteServer(kind, options)
@@ -115,7 +120,14 @@ export async function freshDatabase(kind: DbKind, dataDir: string) {
 
 function suiteServer(kind: DbKind, options: SuiteOptions): TestServer {
   let state:
-    | { app: FastifyInstance; db: Kysely<Database>; settings: Settings; sms: TestSender; dir: string; drop: () => Promise<void> }
+    | {
+        app: FastifyInstance
+        db: Kysely<Database>
+        settings: Settings
+        sms: TestSender
+        dir: string
+        drop: () => Promise<void>
+      }
     | undefined
   let fixedNow: Date | null = null
   const need = () => {
@@ -149,7 +161,13 @@ function suiteServer(kind: DbKind, options: SuiteOptions): TestServer {
       })
     }
     const sms = testSender()
-    const app = await buildApp({ settings, db, sms, extraActions: options.extraActions, now: () => fixedNow ?? new Date() })
+    const app = await buildApp({
+      settings,
+      db,
+      sms,
+      extraActions: options.extraActions,
+      now: () => fixedNow ?? new Date(),
+    })
     await app.ready()
     state = { app, db, settings, sms, dir, drop }
   }, 60_000)
@@ -161,7 +179,11 @@ function suiteServer(kind: DbKind, options: SuiteOptions): TestServer {
     rmSync(state.dir, { recursive: true, force: true })
   })
 
-  async function send(url: string, fields: Record<string, string | number>, o: PostOptions): Promise<TestAnswer> {
+  async function send(
+    url: string,
+    fields: Record<string, string | number>,
+    o: PostOptions,
+  ): Promise<TestAnswer> {
     const headers: Record<string, string> = {}
     if (o.token) headers.authorization = `Bearer ${o.token}`
     let payload: Buffer | string | undefined
@@ -203,7 +225,11 @@ function suiteServer(kind: DbKind, options: SuiteOptions): TestServer {
       return need().sms
     },
     post(action, fields = {}, o = {}) {
-      return send(`/shansuda/index.php?s=/Home/Api/${action}/token/${o.accessToken ?? TEST_ACCESS_TOKEN}`, fields, o)
+      return send(
+        `/shansuda/index.php?s=/Home/Api/${action}/token/${o.accessToken ?? TEST_ACCESS_TOKEN}`,
+        fields,
+        o,
+      )
     },
     postPath(action, id, fields = {}, o = {}) {
       const tail = o.aType !== undefined ? `/aType/${o.aType}` : ''
@@ -231,7 +257,9 @@ export function multipartBody(
   const boundary = `----shansudaTest${randomBytes(8).toString('hex')}`
   const chunks: Buffer[] = []
   for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    )
   }
   for (const [name, list] of Object.entries(files)) {
     for (const file of Array.isArray(list) ? list : [list]) {

@@ -40,7 +40,11 @@ export interface DemoPicture {
 }
 
 /** Draws a flat demo picture once as uploads/demo/<name>.jpg; answers its path. */
-export async function demoPicture(uploadsDir: string, name: string, options: DemoPicture = {}): Promise<string> {
+export async function demoPicture(
+  uploadsDir: string,
+  name: string,
+  options: DemoPicture = {},
+): Promise<string> {
   if (!/^[a-z0-9_-]+$/i.test(name)) throw new Error(`bad demo picture name ${name}`)
   const dir = join(uploadsDir, 'demo')
   const file = join(dir, `${name}.jpg`)

@@ -1,8 +1,7 @@
 // Users, their sessions and the installation's facts.
-import type { Kysely } from 'kysely'
-import { idColumn } from './helpers'
+import { idColumn, type AnyDb } from './helpers'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('users')
     .$call(idColumn(db))
@@ -35,7 +34,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropTable('meta').execute()
   await db.schema.dropTable('sessions').execute()
   await db.schema.dropTable('users').execute()

@@ -28,7 +28,11 @@ export async function createUser(
 ): Promise<number> {
   for (let attempt = 0; ; attempt++) {
     const code = user.invitation_code ?? newInvitationCode()
-    const taken = await db.selectFrom('users').select('id').where('invitation_code', '=', code).executeTakeFirst()
+    const taken = await db
+      .selectFrom('users')
+      .select('id')
+      .where('invitation_code', '=', code)
+      .executeTakeFirst()
     if (taken) {
       if (user.invitation_code || attempt > 20) throw new Error('invitation code taken')
       continue

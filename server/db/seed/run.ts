@@ -20,7 +20,11 @@ export interface SeedOptions {
 /** Answers the names of the seeds it ran. */
 export async function applySeeds(db: Kysely<Database>, options: SeedOptions): Promise<string[]> {
   const seeds = options.seeds ?? allSeeds
-  const decided = await db.selectFrom('meta').select('value').where('key', '=', 'demo_seed').executeTakeFirst()
+  const decided = await db
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', 'demo_seed')
+    .executeTakeFirst()
   if (!decided) {
     await db
       .insertInto('meta')
@@ -30,7 +34,9 @@ export async function applySeeds(db: Kysely<Database>, options: SeedOptions): Pr
   if ((decided?.value ?? (options.demoSeed ? '1' : '0')) !== '1') return []
 
   const done = new Set(
-    (await db.selectFrom('meta').select('key').where('key', 'like', 'seed:%').execute()).map((r) => r.key.slice(5)),
+    (await db.selectFrom('meta').select('key').where('key', 'like', 'seed:%').execute()).map((r) =>
+      r.key.slice(5),
+    ),
   )
   const pending = Object.keys(seeds)
     .sort()
@@ -48,7 +54,10 @@ export async function applySeeds(db: Kysely<Database>, options: SeedOptions): Pr
   for (const name of pending) {
     await db.transaction().execute(async (trx) => {
       await seeds[name](trx, ctx)
-      await trx.insertInto('meta').values({ key: `seed:${name}`, value: ctx.now.toISOString() }).execute()
+      await trx
+        .insertInto('meta')
+        .values({ key: `seed:${name}`, value: ctx.now.toISOString() })
+        .execute()
     })
   }
   return pending

@@ -14,7 +14,12 @@ const seedUsers: Seed = async (db, ctx) => {
     await createUser(db, {
       ...u,
       password_hash: ctx.demoPasswordHash,
-      headimgurl: await ctx.picture(`avatar-${i + 1}`, { width: 200, height: 200, color: '#5b8def', label: `U${i + 1}` }),
+      headimgurl: await ctx.picture(`avatar-${i + 1}`, {
+        width: 200,
+        height: 200,
+        color: '#5b8def',
+        label: `U${i + 1}`,
+      }),
       sex: 0,
       address: '',
       money_fen: 10000,

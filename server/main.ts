@@ -1,0 +1,73 @@
+// Boots the server: settings, database (migrated, seeded when new), listen, clean close on a signal.
+import { existsSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildApp } from './app'
+import { openDatabase } from './db/connect'
+import { migrateToLatest } from './db/migrate'
+import { applySeeds } from './db/seed/run'
+import { maskToken } from './http/address'
+import { clientConfig, loadSettings } from './settings'
+
+async function main(): Promise<void> {
+  const settings = loadSettings()
+  const db = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: join(settings.dataDir, 'shansuda.db'),
+  })
+  const migrated = await migrateToLatest(db)
+  const seeded = await applySeeds(db, {
+    demoSeed: settings.demoSeed,
+    demoPassword: settings.demoPassword,
+    dataDir: settings.dataDir,
+    uploadsDir: settings.uploadsDir,
+  })
+  const app = await buildApp({
+    settings,
+    db,
+    logger: {
+      level: process.env.LOG_LEVEL || 'warn',
+      redact: ['req.headers.authorization'],
+      serializers: { req: (req) => ({ method: req.method, url: maskToken(req.url) }) },
+    },
+  })
+
+  if (settings.writeClientConfig && existsSync(settings.clientDir)) {
+    writeFileSync(
+      join(settings.clientDir, 'config.json'),
+      JSON.stringify(clientConfig(settings), null, 2) + '\n',
+    )
+  }
+
+  let closing = false
+  const close = async (signal: string) => {
+    if (closing) return
+    closing = true
+    console.log(`${signal}: closing`)
+    try {
+      await app.close()
+      await db.destroy()
+    } finally {
+      process.exit(0)
+    }
+  }
+  process.on('SIGINT', () => void close('SIGINT'))
+  process.on('SIGTERM', () => void close('SIGTERM'))
+
+  await app.listen({ host: settings.host, port: settings.port })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host
+  const shown = host.includes(':') ? `[${host}]` : host
+
+  const store = settings.databaseUrl ? 'PostgreSQL' : join(settings.dataDir, 'shansuda.db')
+  if (migrated.length) console.log(`migrated: ${migrated.join(', ')}`)
+  if (seeded.length)
+    console.log(`demo data: ${seeded.join(', ')} (accounts 13800000001-13800000004, password DEMO_PASSWORD)`)
+  console.log(`你好膳速达 is listening (database: ${store}). Open:`)
+  console.log(`http://${shown}:${port}/`)
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? (err.stack ?? err.message) : err)
+  process.exit(1)
+})
