@@ -226,7 +226,12 @@ export const CATALOGUE: Catalogue = {
 export type ScreenLoader = () => Promise<Component | { default: Component }>
 
 /** The built screens, one line each: `name: () => import('../area/name.vue'),`. */
-export const LOADERS: Partial<Record<ScreenName, ScreenLoader>> = {}
+export const LOADERS: Partial<Record<ScreenName, ScreenLoader>> = {
+  login: () => import('../account/login.vue'),
+  register: () => import('../account/register.vue'),
+  zhaoHuiMiMa: () => import('../account/zhaoHuiMiMa.vue'),
+  fGet: () => import('../account/fGet.vue'),
+}
 
 /** The title a window's header shows now. */
 export function titleOf(name: ScreenName): string {
