@@ -57,7 +57,20 @@ describeEachDb('canteen page actions', (t) => {
         .executeTakeFirstOrThrow()
       await t.db
         .insertInto('goods')
-        .values({ shop_id: shopId, type_id: type.id, goods_name: '已下架', price_fen: 100, status: 0 })
+        .values({
+          shop_id: shopId,
+          type_id: type.id,
+          goods_name: '已下架',
+          goods_img1: '',
+          specifications: '',
+          volume: 0,
+          praise: 100,
+          price_fen: 100,
+          s_price_fen: 0,
+          feature: '',
+          status: 0,
+          sort: 0,
+        })
         .execute()
       const { json } = await t.post('shop_types', { shop_id: shopId, uid: 0 })
       expect(json.types.map((c: { typename: string }) => c.typename)).not.toContain('下架专区')
