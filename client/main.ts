@@ -1,2 +1,4 @@
 // Boots the browser engine and opens `index` in the root window.
-document.getElementById('app')!.textContent = '你好膳速达'
+import { bootBrowser } from './platform/browser'
+
+bootBrowser(document.getElementById('app')!)

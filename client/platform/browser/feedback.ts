@@ -1,0 +1,64 @@
+// Toasts, the progress indicator and dialogs in the browser, drawn by Vant through FeedbackHost.vue.
+import { reactive, type InjectionKey } from 'vue'
+import type { Feedback, ToastPosition } from '../engine'
+
+export interface DialogRequest {
+  kind: 'confirm' | 'prompt'
+  title: string
+  message: string
+  typed: string
+  resolve: (result: { ok: boolean; typed: string }) => void
+}
+
+export interface FeedbackState {
+  toast: { show: boolean; text: string; position: ToastPosition; duration: number; seq: number }
+  progress: { show: boolean; title: string }
+  /** The dialog on screen; others wait in turn. */
+  dialog: DialogRequest | undefined
+  queue: DialogRequest[]
+}
+
+/** The host component reads the feedback state through this. */
+export const FEEDBACK_STATE: InjectionKey<FeedbackState> = Symbol('feedback')
+
+export function createBrowserFeedback(): Feedback & { state: FeedbackState; isDialogOpen(): boolean } {
+  const state = reactive<FeedbackState>({
+    toast: { show: false, text: '', position: 'middle', duration: 1500, seq: 0 },
+    progress: { show: false, title: '' },
+    dialog: undefined,
+    queue: [],
+  })
+
+  function ask(kind: DialogRequest['kind'], title: string, message: string) {
+    return new Promise<{ ok: boolean; typed: string }>((resolve) => {
+      const request: DialogRequest = {
+        kind,
+        title,
+        message,
+        typed: '',
+        resolve: (result) => {
+          resolve(result)
+          state.dialog = state.queue.shift()
+        },
+      }
+      if (state.dialog) state.queue.push(request)
+      else state.dialog = request
+    })
+  }
+
+  return {
+    state,
+    isDialogOpen: () => state.dialog !== undefined,
+    toast(text, duration, position) {
+      state.toast = { show: true, text, duration, position, seq: state.toast.seq + 1 }
+    },
+    showProgress(title) {
+      state.progress = { show: true, title }
+    },
+    hideProgress() {
+      state.progress = { show: false, title: state.progress.title }
+    },
+    confirm: (title, message) => ask('confirm', title, message).then((r) => r.ok),
+    promptNumber: (title) => ask('prompt', title, '').then((r) => (r.ok ? r.typed : undefined)),
+  }
+}

@@ -1,0 +1,40 @@
+// HTTP through fetch: form-encoded and multipart POST, GET, and the settings file beside the page.
+import type { Http, PlatformFile } from '../engine'
+
+function fileName(file: PlatformFile, field: string): string {
+  const name = (file as File).name
+  if (typeof name === 'string' && name !== '') return name
+  const ext = file.type.startsWith('image/') ? `.${file.type.slice(6).replace('jpeg', 'jpg')}` : ''
+  return field.replace(/\[\]$/, '') + ext
+}
+
+export function createHttp(): Http {
+  return {
+    async send(request) {
+      let body: BodyInit | undefined
+      if (request.body.kind === 'form') body = new URLSearchParams(request.body.fields)
+      if (request.body.kind === 'multipart') {
+        const form = new FormData()
+        for (const [k, v] of request.body.fields) form.append(k, v)
+        for (const [k, f] of request.body.files) form.append(k, f, fileName(f, k))
+        body = form
+      }
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body,
+        credentials: 'omit',
+      })
+      return { status: response.status, text: await response.text() }
+    },
+    async settings() {
+      const response = await fetch(new URL('config.json', document.baseURI), { cache: 'no-store' })
+      if (!response.ok) throw new Error(`config.json: status ${response.status}`)
+      const value: unknown = await response.json()
+      if (typeof value !== 'object' || value === null || Array.isArray(value))
+        throw new Error('config.json: not an object')
+      return value as Record<string, unknown>
+    },
+    origin: () => location.origin,
+  }
+}

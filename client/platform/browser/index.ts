@@ -1,0 +1,66 @@
+// The real engine: one document, windows as stacked layers, device services on browser APIs.
+import '@vant/touch-emulator'
+import { createApp, type App } from 'vue'
+import { installPlatform } from '../current'
+import type { Chat, MapView, Payments, Platform, Push, Snapshot, TimePicker } from '../engine'
+import { startApp } from '../../shell/navigation'
+import WindowStack from '../../shell/WindowStack.vue'
+import FeedbackHost from './FeedbackHost.vue'
+import { FEEDBACK_STATE, createBrowserFeedback } from './feedback'
+import { createDownloads, createFileArea } from './files'
+import { createHttp } from './http'
+import { createLocation, createPicturePicker, unavailable } from './services'
+import { createSharing } from './share'
+import { createLocalStore, createPrefStore, deviceId } from './stores'
+import { createVisibility } from './visibility'
+import { createBrowserWindows } from './windows'
+import './base.css'
+
+function osKind(): 'android' | 'ios' | 'other' {
+  const ua = navigator.userAgent
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
+  return 'other'
+}
+
+/** Boots the client into `root`: the engine installed, `index` in the root window. */
+export function bootBrowser(root: HTMLElement): Platform {
+  const apps: App[] = []
+  const feedback = createBrowserFeedback()
+  const windows = createBrowserWindows({
+    feedback,
+    isDialogOpen: feedback.isDialogOpen,
+    onExited: () => apps.splice(0).forEach((a) => a.unmount()),
+  })
+  const id = deviceId()
+  const platform: Platform = {
+    windows,
+    feedback,
+    device: { id: () => id, os: osKind },
+    http: createHttp(),
+    prefs: createPrefStore(),
+    local: createLocalStore(),
+    visibility: createVisibility(),
+    location: createLocation(),
+    map: unavailable<MapView>('map', ['show']),
+    pictures: createPicturePicker(),
+    downloads: createDownloads(),
+    files: createFileArea(),
+    snapshot: unavailable<Snapshot>('snapshot', ['toPng']),
+    timePicker: unavailable<TimePicker>('timePicker', ['pick']),
+    payments: unavailable<Payments>('payments', ['alipay', 'wechat']),
+    sharing: createSharing(),
+    push: unavailable<Push>('push', ['init', 'bindAlias']),
+    chat: unavailable<Chat>('chat', ['init', 'openConversation']),
+  }
+  installPlatform(platform)
+
+  const feedbackRoot = document.createElement('div')
+  document.body.appendChild(feedbackRoot)
+  apps.push(createApp(WindowStack), createApp(FeedbackHost).provide(FEEDBACK_STATE, feedback.state))
+  apps[0].mount(root)
+  apps[1].mount(feedbackRoot)
+  windows.listen()
+  startApp()
+  return platform
+}
