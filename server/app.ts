@@ -21,7 +21,7 @@ export interface AppOptions {
   settings: Settings
   db: Kysely<Database>
   sms?: SmsSender
-  /** Extra actions (tests' fixtures); merged with the areas', names must not clash. */
+  /** Extra actions (tests' fixtures); one with an area action's name replaces it. */
   extraActions?: ActionTable
   now?: () => Date
   logger?: FastifyServerOptions['logger']
@@ -37,6 +37,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: false,
     // The default request log would carry the access token in the URL.
     logController: new LogController({ disableRequestLogging: true }),
+    // A URL that cannot be decoded never reaches a route.
+    frameworkErrors: (_error, request, reply) => {
+      if (request.url.startsWith('/shansuda/')) void reply.code(200).send({ success: 0, msg: M.wrongForm })
+      else void reply.code(400).send({ success: 0, msg: M.badBody })
+    },
   })
 
   // Only the bodies the client sends: form-encoded and multipart. Anything else is refused.
@@ -106,7 +111,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     db,
     sms: options.sms ?? senderFromSettings(settings),
-    actions: mergeActions(...Object.values(areas), options.extraActions ?? {}),
+    // Test fixtures may stand in for an area's action of the same name.
+    actions: { ...mergeActions(...Object.values(areas)), ...options.extraActions },
     now: options.now ?? (() => new Date()),
   })
 

@@ -3,7 +3,7 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { GET_ACTIONS, NOTIFICATION_ACTIONS } from '../../protocol/actions'
-import { createContext, refuse, type ActionTable, type UploadedFile } from '../actions/registry'
+import { createContext, Refusal, refuse, type ActionTable, type UploadedFile } from '../actions/registry'
 import { bearerToken, resolveSession } from '../auth/sessions'
 import type { Database } from '../db/schema'
 import { M } from '../messages'
@@ -122,32 +122,13 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     }
 
     if (request.isMultipart()) {
-      let fileCount = 0
-      const parts = request.parts({
-        limits: {
-          fileSize: settings.maxUploadBytes,
-          files: MAX_FILES,
-          fields: MAX_FIELDS,
-          fieldSize: MAX_FIELD_BYTES,
-          parts: MAX_FIELDS + MAX_FILES,
-        },
-      })
-      for await (const part of parts) {
-        if (part.type === 'file') {
-          const data = await part.toBuffer()
-          if (++fileCount > MAX_FILES) throw refuse(M.tooManyFiles)
-          // A file field left empty in a form arrives as a nameless, empty part.
-          if (data.length === 0 && !part.filename) continue
-          ;(files[part.fieldname] ??= []).push({
-            field: part.fieldname,
-            filename: part.filename,
-            mimetype: part.mimetype,
-            data,
-          })
-        } else {
-          if (part.valueTruncated || part.fieldnameTruncated) throw refuse(M.tooLarge)
-          addField(part.fieldname, part.value)
-        }
+      try {
+        await readMultipart(request, addField, files)
+      } catch (err) {
+        // The parser's own errors carry no status: they all mean a malformed body.
+        const status = (err as { statusCode?: number }).statusCode
+        if (err instanceof Refusal || (status && status >= 400 && status < 500)) throw err
+        throw refuse(M.badBody)
       }
       return { fields, files }
     }
@@ -158,5 +139,39 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       for (const [name, value] of Object.entries(body as Record<string, unknown>)) addField(name, value)
     }
     return { fields, files }
+  }
+
+  async function readMultipart(
+    request: FastifyRequest,
+    addField: (name: string, value: unknown) => void,
+    files: Record<string, UploadedFile[]>,
+  ) {
+    let fileCount = 0
+    const parts = request.parts({
+      limits: {
+        fileSize: settings.maxUploadBytes,
+        files: MAX_FILES,
+        fields: MAX_FIELDS,
+        fieldSize: MAX_FIELD_BYTES,
+        parts: MAX_FIELDS + MAX_FILES,
+      },
+    })
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer()
+        if (++fileCount > MAX_FILES) throw refuse(M.tooManyFiles)
+        // A file field left empty in a form arrives as a nameless, empty part.
+        if (data.length === 0 && !part.filename) continue
+        ;(files[part.fieldname] ??= []).push({
+          field: part.fieldname,
+          filename: part.filename,
+          mimetype: part.mimetype,
+          data,
+        })
+      } else {
+        if (part.valueTruncated || part.fieldnameTruncated) throw refuse(M.tooLarge)
+        addField(part.fieldname, part.value)
+      }
+    }
   }
 }

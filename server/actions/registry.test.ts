@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { loadSettings } from '../settings'
+import { testSender } from '../sms/senders'
+import { createContext, mergeActions, Refusal, refusalAnswer, type ActionContext } from './registry'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const settings = loadSettings({
+  DATA_DIR: mkdtempSync(join(tmpdir(), 'shansuda-reg-')),
+  ACCESS_TOKEN: 'abcdefgh',
+})
+
+function ctxWith(fields: Record<string, string>): ActionContext {
+  return createContext({
+    action: 'x',
+    method: 'POST',
+    db: {} as Kysely<Database>,
+    settings,
+    fields,
+    files: {},
+    session: null,
+    bearerSent: false,
+    sms: testSender(),
+    ip: '127.0.0.1',
+    log: console as never,
+    now: () => new Date(0),
+  })
+}
+
+function outcome(read: () => unknown): unknown {
+  try {
+    return read()
+  } catch (err) {
+    if (err instanceof Refusal) return `refused: ${err.message}`
+    throw err
+  }
+}
+
+describe('field readers', () => {
+  it.each([
+    ['text', ' 张三 ', '张三'],
+    ['text', '   ', 'refused: 缺少名'],
+    ['text', undefined, 'refused: 缺少名'],
+    ['number', '116.35', 116.35],
+    ['number', '-3', -3],
+    ['number', '1e3', 'refused: 名不是有效的数字'],
+    ['number', '0x10', 'refused: 名不是有效的数字'],
+    ['number', 'Infinity', 'refused: 名不是有效的数字'],
+    ['number', '', 'refused: 缺少名'],
+    ['int', '-2', -2],
+    ['int', '2.5', 'refused: 名不是有效的数字'],
+    ['int', '99999999999999999999', 'refused: 名不是有效的数字'],
+    ['id', '42', 42],
+    ['id', '0', 'refused: 名无效'],
+    ['id', '-1', 'refused: 名无效'],
+    ['id', '4a', 'refused: 名无效'],
+    ['money', '12.5', 1250],
+    ['money', '0.29', 29],
+    ['money', '12.345', 'refused: 名不是有效的数字'],
+    ['money', '-1', 'refused: 名不是有效的数字'],
+  ] as const)('%s(%j) → %j', (reader, value, expected) => {
+    const ctx = ctxWith(value === undefined ? {} : { v: value })
+    expect(outcome(() => ctx[reader]('v', '名'))).toEqual(expected)
+  })
+
+  it('names the field itself when no label is given, and treats optional readers leniently', () => {
+    const ctx = ctxWith({ blank: ' ', n: '7' })
+    expect(outcome(() => ctx.text('mobile'))).toBe('refused: 缺少mobile')
+    expect(ctx.optionalText('missing')).toBe('')
+    expect(ctx.optionalNumber('blank')).toBeUndefined()
+    expect(ctx.optionalId('n')).toBe(7)
+    expect(outcome(() => ctx.file('headerImg', '头像'))).toBe('refused: 请上传头像')
+    expect(ctx.fileList('imgs[]')).toEqual([])
+  })
+
+  it('does not read inherited members as fields', () => {
+    const ctx = ctxWith(Object.create({ inherited: 'x' }))
+    expect(ctx.optionalText('inherited')).toBe('')
+    expect(ctx.optionalText('constructor')).toBe('')
+  })
+})
+
+describe('refusal answers', () => {
+  it.each([
+    ['shop', { success: 0, msg: '错' }],
+    ['login', { success: 0, msg: '错', data: '错' }],
+    ['rechargeInfo', { success: 0, msg: '错', data: '错' }],
+    ['addComent', { success: 0, msg: '错', sta: 0 }],
+  ])('for %s', (action, answer) => {
+    expect(refusalAnswer(action, new Refusal('错'))).toEqual(answer)
+  })
+})
+
+it('stops on an action defined by two areas', () => {
+  const a = { async x() {} }
+  expect(() => mergeActions(a, { async y() {} })).not.toThrow()
+  expect(() => mergeActions(a, { ...a })).toThrow('action x is defined twice')
+})

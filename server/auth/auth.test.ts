@@ -1,0 +1,113 @@
+import { expect, it, describe } from 'vitest'
+import { defineActions } from '../actions/registry'
+import { describeEachDb } from '../test/harness'
+import { hashPassword, verifyPassword } from './passwords'
+import { createSession, currentSession, resolveSession } from './sessions'
+
+describe('passwords', () => {
+  it('verifies the password it hashed and nothing else', async () => {
+    const stored = await hashPassword('demo1234')
+    expect(stored).toMatch(/^scrypt\$16384\$8\$1\$/)
+    expect(stored).not.toContain('demo1234')
+    expect(await verifyPassword('demo1234', stored)).toBe(true)
+    expect(await verifyPassword('demo12345', stored)).toBe(false)
+    expect(await hashPassword('demo1234')).not.toBe(stored)
+  })
+
+  it.each(['', 'plain', 'scrypt$1$2$3', 'md5$16384$8$1$c2FsdA==$aGFzaA==', 'scrypt$x$8$1$c2FsdA==$aGFzaA=='])(
+    'rejects a malformed stored hash %j without throwing',
+    async (stored) => {
+      expect(await verifyPassword('x', stored)).toBe(false)
+    },
+  )
+})
+
+const whoami = defineActions({
+  async whoami(ctx) {
+    const user = await ctx.requireUser('uid')
+    return { success: 1, msg: user.mobile }
+  },
+})
+
+describeEachDb(
+  'sessions and checklogin',
+  (t) => {
+    it('keeps one session per user: a second login ends the first', async () => {
+      const { token: first, user } = await t.loginAs('13800000001', 'phone-a')
+      expect((await resolveSession(t.db, first))?.user_id).toBe(user.id)
+      const { token: second } = await t.loginAs('13800000001', 'phone-b')
+      expect(await resolveSession(t.db, first)).toBeNull()
+      expect((await resolveSession(t.db, second))?.device_id).toBe('phone-b')
+      expect((await currentSession(t.db, user.id))?.device_id).toBe('phone-b')
+    })
+
+    it("leaves other users' sessions alone", async () => {
+      const a = await t.loginAs('13800000002', 'd')
+      await t.loginAs('13800000003', 'd')
+      expect(await resolveSession(t.db, a.token)).not.toBeNull()
+    })
+
+    it('stores only a hash of the token', async () => {
+      const { token, user } = await t.loginAs('13800000004', 'd')
+      const rows = await t.db.selectFrom('sessions').selectAll().where('user_id', '=', user.id).execute()
+      expect(rows).toHaveLength(1)
+      expect(JSON.stringify(rows)).not.toContain(token)
+    })
+
+    it('answers 1 on the device of the live login, 2 once the user has logged in elsewhere', async () => {
+      const a = await t.loginAs('13800000001', 'phone-a')
+      const id = a.user.id
+      expect((await t.post('checklogin', { id, deviceId: 'phone-a' }, { token: a.token })).json.success).toBe(
+        1,
+      )
+      expect((await t.post('checklogin', { id, deviceId: 'phone-a' })).json.success).toBe(1)
+      await t.loginAs('13800000001', 'phone-b')
+      expect((await t.post('checklogin', { id, deviceId: 'phone-a' }, { token: a.token })).json).toEqual({
+        success: 2,
+        msg: '账号已在其他设备登录',
+      })
+      expect((await t.post('checklogin', { id, deviceId: 'phone-a' })).json.success).toBe(2)
+    })
+
+    it('answers 2 for an ended token even on the same device, for an unknown user and for no session', async () => {
+      const old = await t.loginAs('13800000002', 'phone-a')
+      await t.loginAs('13800000002', 'phone-a')
+      const id = old.user.id
+      expect(
+        (await t.post('checklogin', { id, deviceId: 'phone-a' }, { token: old.token })).json.success,
+      ).toBe(2)
+      expect((await t.post('checklogin', { id: 99999, deviceId: 'phone-a' })).json.success).toBe(2)
+      await t.db.deleteFrom('sessions').where('user_id', '=', id).execute()
+      expect((await t.post('checklogin', { id, deviceId: 'phone-a' })).json.success).toBe(2)
+    })
+
+    it.each([
+      [{ deviceId: 'x' }, '缺少用户编号'],
+      [{ id: 'abc', deviceId: 'x' }, '用户编号无效'],
+      [{ id: 1 }, '缺少设备编号'],
+    ])('refuses checklogin with %j', async (fields, msg) => {
+      expect((await t.post('checklogin', fields)).json).toEqual({ success: 0, msg })
+    })
+
+    it('lets an action act only for the session user', async () => {
+      const me = await t.loginAs('13800000003', 'd')
+      const other = await t.loginAs('13800000004', 'd')
+      expect((await t.post('whoami', { uid: me.user.id }, { token: me.token })).json).toEqual({
+        success: 1,
+        msg: '13800000003',
+      })
+      expect((await t.post('whoami', { uid: me.user.id })).json.msg).toBe('请先登录')
+      expect((await t.post('whoami', { uid: me.user.id }, { token: other.token })).json.msg).toBe(
+        '无权操作其他用户的数据',
+      )
+      expect((await t.post('whoami', { uid: me.user.id }, { token: 'made-up' })).json.msg).toBe(
+        '登录已失效，请重新登录',
+      )
+      await createSession(t.db, me.user.id, 'elsewhere', new Date())
+      expect((await t.post('whoami', { uid: me.user.id }, { token: me.token })).json.msg).toBe(
+        '登录已失效，请重新登录',
+      )
+    })
+  },
+  { extraActions: whoami },
+)

@@ -1,0 +1,124 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Migrator, NO_MIGRATIONS, type Kysely } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { verifyPassword } from '../auth/passwords'
+import { dbKinds, freshDatabase } from '../test/harness'
+import { migrateToLatest } from './migrate'
+import { migrations } from './migrations/index'
+import { createUser } from './repositories/users'
+import type { Database } from './schema'
+import { applySeeds } from './seed/run'
+import users from './seed/users'
+
+for (const kind of dbKinds()) {
+  describe(`database [${kind}]`, () => {
+    let opened: { db: Kysely<Database>; drop: () => Promise<void> } | undefined
+    const open = async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'shansuda-db-'))
+      opened = await freshDatabase(kind, dir)
+      return { db: opened.db, dir }
+    }
+    const seedOptions = (dir: string, demoSeed: boolean) => ({
+      demoSeed,
+      demoPassword: 'pw-for-test',
+      dataDir: dir,
+      uploadsDir: join(dir, 'uploads'),
+      seeds: { '0001_users': users },
+    })
+    afterEach(async () => {
+      await opened?.drop()
+      opened = undefined
+    })
+
+    it('migrates a new database, does nothing the second time, and goes all the way down and up', async () => {
+      const { db } = await open()
+      expect(await migrateToLatest(db)).toEqual(Object.keys(migrations).sort())
+      expect(await migrateToLatest(db)).toEqual([])
+      const tables = (await db.introspection.getTables()).map((t) => t.name)
+      expect(tables).toEqual(expect.arrayContaining(['users', 'sessions', 'meta']))
+
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+      const down = await migrator.migrateTo(NO_MIGRATIONS)
+      expect(down.error).toBeUndefined()
+      expect((await db.introspection.getTables()).map((t) => t.name)).not.toContain('users')
+      expect(await migrateToLatest(db)).toHaveLength(Object.keys(migrations).length)
+    })
+
+    it('keeps mobiles and invitation codes unique', async () => {
+      const { db } = await open()
+      await migrateToLatest(db)
+      const base = {
+        password_hash: 'x',
+        nickname: '',
+        headimgurl: '',
+        sex: 0,
+        address: '',
+        money_fen: 0,
+        user_type: 0,
+        invited_by: null,
+        created_at: new Date().toISOString(),
+      }
+      const id = await createUser(db, { ...base, mobile: '13900000000' })
+      await expect(createUser(db, { ...base, mobile: '13900000000' })).rejects.toThrow()
+      const code = (
+        await db.selectFrom('users').select('invitation_code').where('id', '=', id).executeTakeFirstOrThrow()
+      ).invitation_code
+      expect(code).toMatch(/^[A-Z2-9]{6}$/)
+      await expect(
+        createUser(db, { ...base, mobile: '13900000001', invitation_code: code }),
+      ).rejects.toThrow()
+    })
+
+    it('seeds one account of each role on a new demo database, once', async () => {
+      const { db, dir } = await open()
+      await migrateToLatest(db)
+      expect(await applySeeds(db, seedOptions(dir, true))).toEqual(['0001_users'])
+      const rows = await db
+        .selectFrom('users')
+        .select(['mobile', 'user_type', 'password_hash'])
+        .orderBy('mobile')
+        .execute()
+      expect(rows.map((r) => [r.mobile, r.user_type])).toEqual([
+        ['13800000001', 0],
+        ['13800000002', 1],
+        ['13800000003', 2],
+        ['13800000004', 3],
+      ])
+      expect(await verifyPassword('pw-for-test', rows[3].password_hash)).toBe(true)
+
+      expect(await applySeeds(db, seedOptions(dir, true))).toEqual([])
+      expect(await db.selectFrom('users').select('id').execute()).toHaveLength(4)
+
+      // An area seed that lands later still reaches a demo database, once.
+      let runs = 0
+      const later = { ...seedOptions(dir, true).seeds, '0009_later': async () => void runs++ }
+      expect(await applySeeds(db, { ...seedOptions(dir, true), seeds: later })).toEqual(['0009_later'])
+      await applySeeds(db, { ...seedOptions(dir, true), seeds: later })
+      expect(runs).toBe(1)
+    })
+
+    it('leaves a database created with DEMO_SEED=0 empty for good', async () => {
+      const { db, dir } = await open()
+      await migrateToLatest(db)
+      expect(await applySeeds(db, seedOptions(dir, false))).toEqual([])
+      expect(await applySeeds(db, seedOptions(dir, true))).toEqual([])
+      expect(await db.selectFrom('users').select('id').execute()).toEqual([])
+    })
+
+    it('rolls a failing seed back whole', async () => {
+      const { db, dir } = await open()
+      await migrateToLatest(db)
+      const failing = {
+        '0001_users': async (trx: Kysely<Database>, ctx: Parameters<typeof users>[1]) => {
+          await users(trx, ctx)
+          throw new Error('half way')
+        },
+      }
+      await expect(applySeeds(db, { ...seedOptions(dir, true), seeds: failing })).rejects.toThrow('half way')
+      expect(await db.selectFrom('users').select('id').execute()).toEqual([])
+      expect(await applySeeds(db, seedOptions(dir, true))).toEqual(['0001_users'])
+    })
+  })
+}

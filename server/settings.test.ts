@@ -1,0 +1,85 @@
+import { mkdtempSync, readFileSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { clientConfig, loadSettings } from './settings'
+
+const tempDir = () => mkdtempSync(join(tmpdir(), 'shansuda-settings-'))
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const cwd = tempDir()
+    const s = loadSettings({}, cwd)
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: join(cwd, 'data'),
+      databaseUrl: '',
+      smsOutbox: '',
+      demoPassword: 'demo1234',
+      demoSeed: true,
+      clientDir: join(cwd, 'dist'),
+      uploadsDir: join(cwd, 'data', 'uploads'),
+    })
+    expect(s.accessToken).toMatch(/^[a-z]{8}$/)
+  })
+
+  it('generates the access token once and keeps it in the data folder', () => {
+    const dataDir = tempDir()
+    const first = loadSettings({ DATA_DIR: dataDir }).accessToken
+    expect(loadSettings({ DATA_DIR: dataDir }).accessToken).toBe(first)
+    expect(readFileSync(join(dataDir, 'access-token'), 'utf8').trim()).toBe(first)
+    expect(statSync(join(dataDir, 'access-token')).mode & 0o077).toBe(0)
+    // Another installation gets its own.
+    const others = new Set(Array.from({ length: 5 }, () => loadSettings({ DATA_DIR: tempDir() }).accessToken))
+    expect(others.size).toBeGreaterThan(1)
+  })
+
+  it('takes every setting from the environment', () => {
+    const cwd = tempDir()
+    const s = loadSettings(
+      {
+        HOST: '0.0.0.0',
+        PORT: '9000',
+        DATA_DIR: 'state',
+        DATABASE_URL: 'postgres://u@h/db',
+        ACCESS_TOKEN: 'qwertyui',
+        SMS_OUTBOX: 'sms.jsonl',
+        DEMO_PASSWORD: 'other',
+        DEMO_SEED: '0',
+        PUBLIC_ADDRESS: 'https://x.test/',
+      },
+      cwd,
+    )
+    expect(s).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dataDir: join(cwd, 'state'),
+      databaseUrl: 'postgres://u@h/db',
+      accessToken: 'qwertyui',
+      smsOutbox: join(cwd, 'sms.jsonl'),
+      demoPassword: 'other',
+      demoSeed: false,
+      publicAddress: 'https://x.test',
+    })
+  })
+
+  it.each([
+    [{ ACCESS_TOKEN: 'ABCDEFGH' }, 'ACCESS_TOKEN'],
+    [{ ACCESS_TOKEN: 'abc' }, 'ACCESS_TOKEN'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '-1' }, 'PORT'],
+  ])('refuses to start with %j', (env, name) => {
+    expect(() => loadSettings({ DATA_DIR: tempDir(), ...env })).toThrow(name)
+  })
+
+  it("writes the client's config with an empty base address and the token", () => {
+    const s = loadSettings({ DATA_DIR: tempDir(), ACCESS_TOKEN: 'abcdefgh', CS_APP_KEY: 'k'.repeat(32) })
+    expect(clientConfig(s)).toMatchObject({
+      baseAddress: '',
+      accessToken: 'abcdefgh',
+      serviceKey: 'k'.repeat(32),
+    })
+  })
+})
