@@ -5,7 +5,12 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
 import type { Kysely } from 'kysely'
 import * as areas from './actions/index'
 import { mergeActions, Refusal, refusalAnswer, type ActionTable } from './actions/registry'
@@ -39,8 +44,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     // A URL that cannot be decoded never reaches a route.
     frameworkErrors: (_error, request, reply) => {
-      if (request.url.startsWith('/shansuda/')) void reply.code(200).send({ success: 0, msg: M.wrongForm })
-      else void reply.code(400).send({ success: 0, msg: M.badBody })
+      const answer = reply as FastifyReply
+      if (request.url.startsWith('/shansuda/')) void answer.code(200).send({ success: 0, msg: M.wrongForm })
+      else void answer.code(400).send({ success: 0, msg: M.badBody })
     },
   })
 
