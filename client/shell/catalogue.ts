@@ -231,6 +231,9 @@ export const LOADERS: Partial<Record<ScreenName, ScreenLoader>> = {
   register: () => import('../account/register.vue'),
   zhaoHuiMiMa: () => import('../account/zhaoHuiMiMa.vue'),
   fGet: () => import('../account/fGet.vue'),
+  shiTangDetails: () => import('../shop/shiTangDetails.vue'),
+  shouHuoDiZhi: () => import('../shop/shouHuoDiZhi.vue'),
+  newShouHuoDiZhi: () => import('../shop/newShouHuoDiZhi.vue'),
 }
 
 /** The title a window's header shows now. */
