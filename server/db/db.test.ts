@@ -1,11 +1,11 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Migrator, NO_MIGRATIONS, type Kysely } from 'kysely'
+import { NO_MIGRATIONS, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../auth/passwords'
 import { dbKinds, freshDatabase } from '../test/harness'
-import { migrateToLatest } from './migrate'
+import { migrateToLatest, migratorFor } from './migrate'
 import { migrations } from './migrations/index'
 import { createUser } from './repositories/users'
 import type { Database } from './schema'
@@ -39,7 +39,7 @@ for (const kind of dbKinds()) {
       const tables = (await db.introspection.getTables()).map((t) => t.name)
       expect(tables).toEqual(expect.arrayContaining(['users', 'sessions', 'meta']))
 
-      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+      const migrator = await migratorFor(db)
       const down = await migrator.migrateTo(NO_MIGRATIONS)
       expect(down.error).toBeUndefined()
       expect((await db.introspection.getTables()).map((t) => t.name)).not.toContain('users')
