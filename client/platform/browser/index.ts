@@ -2,14 +2,17 @@
 import '@vant/touch-emulator'
 import { createApp, type App } from 'vue'
 import { installPlatform } from '../current'
-import type { Chat, MapView, Payments, Platform, Push, Snapshot, TimePicker } from '../engine'
+import type { MapView, Payments, Platform, Snapshot, TimePicker } from '../engine'
 import { startApp } from '../../shell/navigation'
 import WindowStack from '../../shell/WindowStack.vue'
 import FeedbackHost from './FeedbackHost.vue'
 import { FEEDBACK_STATE, createBrowserFeedback } from './feedback'
 import { createDownloads, createFileArea } from './files'
 import { createHttp } from './http'
-import { createLocation, createPicturePicker, unavailable } from './services'
+import { createChat } from './customerService'
+import { createLocation } from './location'
+import { createPush } from './push'
+import { createPicturePicker, unavailable } from './services'
 import { createSharing } from './share'
 import { createLocalStore, createPrefStore, deviceId } from './stores'
 import { createVisibility } from './visibility'
@@ -50,8 +53,8 @@ export function bootBrowser(root: HTMLElement): Platform {
     timePicker: unavailable<TimePicker>('timePicker', ['pick']),
     payments: unavailable<Payments>('payments', ['alipay', 'wechat']),
     sharing: createSharing(),
-    push: unavailable<Push>('push', ['init', 'bindAlias']),
-    chat: unavailable<Chat>('chat', ['init', 'openConversation']),
+    push: createPush(),
+    chat: createChat(),
   }
   installPlatform(platform)
 
