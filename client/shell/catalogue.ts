@@ -234,6 +234,9 @@ export const LOADERS: Partial<Record<ScreenName, ScreenLoader>> = {
   shiTangDetails: () => import('../shop/shiTangDetails.vue'),
   shouHuoDiZhi: () => import('../shop/shouHuoDiZhi.vue'),
   newShouHuoDiZhi: () => import('../shop/newShouHuoDiZhi.vue'),
+  index: () => import('../home/index.vue'),
+  laiZi: () => import('../home/laiZi.vue'),
+  laiZi1: () => import('../home/laiZi1.vue'),
 }
 
 /** The title a window's header shows now. */

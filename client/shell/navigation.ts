@@ -11,9 +11,10 @@ import { resolveOpening, type Opening } from './openings'
 export { OPENINGS, resolveOpening, type Opening, type OpeningName } from './openings'
 
 /** Parameters are optional for screens that read none (or only optional ones). */
-export type OpenArgs<N extends ScreenName> = object extends PageParams[N]
-  ? [params?: PageParams[N], opening?: Opening]
-  : [params: PageParams[N], opening?: Opening]
+export type OpenArgs<N extends ScreenName> =
+  Record<string, never> extends PageParams[N]
+    ? [params?: PageParams[N], opening?: Opening]
+    : [params: PageParams[N], opening?: Opening]
 
 /**
  * Opens the window `name`. Not open: a new window on top starts with `params`. Open: it comes to the

@@ -1,7 +1,8 @@
 // HTTP through fetch: form-encoded and multipart POST, GET, and the settings file beside the page.
 import type { Http, PlatformFile } from '../engine'
 
-function fileName(file: PlatformFile, field: string): string {
+/** The file name a part carries: the file's own, else one made from the field and the picture type. */
+export function fileName(file: PlatformFile, field: string): string {
   const name = (file as File).name
   if (typeof name === 'string' && name !== '') return name
   const ext = file.type.startsWith('image/') ? `.${file.type.slice(6).replace('jpeg', 'jpg')}` : ''

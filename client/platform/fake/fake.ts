@@ -95,6 +95,8 @@ export class FakePlatform {
   }
   deviceId = 'fake-device-0001'
   os: 'android' | 'ios' | 'other' = 'android'
+  /** How often `config.json` was read. */
+  settingsReads = 0
   /** Answers for actions that nothing else scripted: no exchange. */
   fallback: ScriptedAnswer = { network: 'down' }
 
@@ -108,6 +110,8 @@ export class FakePlatform {
   private readonly backHandlers = new Set<() => void>()
   private readonly swipeHandlers = new Set<() => void>()
   private readonly watched = new Map<Element, () => void>()
+  /** The look-ahead margin (px) each watched element asked for. */
+  readonly watchMargins = new Map<Element, number>()
   private progressUp = false
   private readonly stackModel = createWindowStack()
 
@@ -371,15 +375,20 @@ export class FakePlatform {
       device: { id: () => this.deviceId, os: () => this.os },
       http: {
         send: (req) => this.send(req),
-        settings: () =>
-          this.settings ? Promise.resolve({ ...this.settings }) : Promise.reject(new Error('no settings')),
+        settings: () => {
+          this.settingsReads++
+          return this.settings
+            ? Promise.resolve({ ...this.settings })
+            : Promise.reject(new Error('no settings'))
+        },
         origin: () => 'http://app.test',
       },
       prefs: textStore(this.prefData),
       local: jsonStore(this.localData),
       visibility: {
-        whenNear: (el, _margin, cb) => {
+        whenNear: (el, margin, cb) => {
           this.watched.set(el, cb)
+          this.watchMargins.set(el, margin)
           return () => this.watched.delete(el)
         },
       },
