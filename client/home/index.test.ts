@@ -103,6 +103,20 @@ describe('index: school resolution', () => {
     })
   })
 
+  it('shows a stored school before a slow fix arrives, and measures the sections from that fix', async () => {
+    let arrive: (p: typeof FIX) => void = () => {}
+    const { fake, win } = await start({
+      loca: ['116.3105', '39.9925', 7, '北京大学'],
+      script: (f) => f.script('location.fix', () => new Promise((r) => (arrive = r))),
+    })
+    expect(win().find('.home-school__name').text()).toBe('北京大学')
+    expect(sectionRequests(fake)).toEqual([])
+    arrive({ lon: 116.3, lat: 39.98 })
+    await settle()
+    expect(fake.lastRequest('shop')?.values).toEqual({ lon: '116.3', lat: '39.98', school_id: '7' })
+    expect(loca(fake)).toEqual(['116.3105', '39.9925', 7, '北京大学', 116.3, 39.98])
+  })
+
   it.each([
     ['the last known position', ['121.5', '31.3', 3, '复旦', 121.49, 31.28], ['121.49', '31.28']],
     ['the school itself when none is known', ['121.5', '31.3', 3, '复旦'], ['121.5', '31.3']],

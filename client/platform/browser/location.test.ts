@@ -1,6 +1,10 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { UnavailableError } from '../engine'
-import { createLocation } from './location'
+import { createLocation, FIX_LIMIT_MS } from './location'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 function geolocation(outcome: { lon: number; lat: number } | { code: number; message: string }) {
   return {
@@ -27,6 +31,23 @@ describe('browser location fix', () => {
     [3, 'Timeout expired'],
   ])('reports error code %d as a failed fix', async (code, message) => {
     await expect(createLocation(geolocation({ code, message })).fix()).rejects.toThrow(message)
+  })
+
+  it('fails when no answer comes at all, as with a permission prompt left open', async () => {
+    vi.useFakeTimers()
+    const silent = { getCurrentPosition: vi.fn() } as unknown as Geolocation
+    const fix = createLocation(silent).fix()
+    const outcome = fix.then(
+      () => 'fixed',
+      (e: Error) => e.message,
+    )
+    await vi.advanceTimersByTimeAsync(FIX_LIMIT_MS - 1)
+    let settled = false
+    void outcome.then(() => (settled = true))
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(outcome).resolves.toBe('position fix timed out')
   })
 
   it('fails without geolocation at all', async () => {
