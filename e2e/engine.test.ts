@@ -1,0 +1,185 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, openApp, test } from './harness'
+
+// The browser engine itself: windows slide in and out, the back key is history back and Escape, a
+// mouse drag to the right is a right swipe, and root screens take two presses to exit.
+
+test.use({ geolocation: { longitude: 116.3125, latitude: 39.9901 }, permissions: ['geolocation'] })
+
+const home = (page: Page) => page.locator('[data-window="index"]')
+const layer = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
+
+/** The slides still running on a window. */
+async function slideOf(window: Locator) {
+  return window.evaluate((el) => el.getAnimations().length)
+}
+
+interface Slide {
+  window: string | null
+  transforms: string[]
+  duration: number
+  delay: number
+}
+
+/** Records every animation the page starts on a window, however fast it ends. */
+async function recordSlides(page: Page): Promise<() => Promise<Slide[]>> {
+  await page.addInitScript(() => {
+    const slides: unknown[] = []
+    ;(window as unknown as { __slides: unknown[] }).__slides = slides
+    const animate = Element.prototype.animate
+    Element.prototype.animate = function (keyframes, options) {
+      const timing = (
+        typeof options === 'number' ? { duration: options } : (options ?? {})
+      ) as KeyframeAnimationOptions
+      slides.push({
+        window: this.getAttribute('data-window'),
+        transforms: (keyframes as Keyframe[]).map((k) => String(k.transform)),
+        duration: Number(timing.duration),
+        delay: Number(timing.delay ?? 0),
+      })
+      return animate.call(this, keyframes, options)
+    }
+  })
+  return () => page.evaluate(() => (window as unknown as { __slides: Slide[] }).__slides)
+}
+
+async function openSchoolPicker(page: Page): Promise<Locator> {
+  await expect(home(page).locator('[data-school]')).toHaveText('北京大学')
+  await home(page).locator('[data-school]').click()
+  const picker = layer(page, 'laiZi1')
+  await expect(picker).toBeVisible()
+  await expect(home(page)).toHaveAttribute('inert', '')
+  return picker
+}
+
+test('a window slides in from the right over the one below and slides out when closed', async ({ page }) => {
+  const slides = await recordSlides(page)
+  await openApp(page)
+  await home(page).getByLabel('点餐').click()
+  const categories = layer(page, 'fenLei1')
+  await expect(categories).toBeVisible()
+  expect(await slides()).toEqual([
+    { window: 'fenLei1', transforms: ['translate3d(100%, 0, 0)', 'none'], duration: 200, delay: 0 },
+  ])
+
+  // Once in, it covers the screen exactly, and the windows stay siblings in stack order.
+  await expect.poll(() => slideOf(categories)).toBe(0)
+  expect(await categories.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 })
+  const names = await page
+    .locator('[data-window]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-window')))
+  expect(names).toEqual(['index', 'fenLei1'])
+
+  await categories.getByRole('button', { name: '返回' }).click()
+  // Leaving, it moves out to the right and only then goes away.
+  await expect(categories).toHaveCount(0)
+  expect((await slides())[1]).toEqual({
+    window: 'fenLei1',
+    transforms: ['none', 'translate3d(100%, 0, 0)'],
+    duration: 200,
+    delay: 0,
+  })
+  await expect(home(page)).not.toHaveAttribute('inert')
+})
+
+test('slides honour the direction, duration and delay of each opening', async ({ page }) => {
+  const slides = await recordSlides(page)
+  await openApp(page)
+  await expect(home(page).locator('[data-school]')).toHaveText('北京大学')
+
+  // The "我的" tab without a login: login comes in over 300 ms after 300 ms.
+  await home(page).locator('.tab-bar').getByRole('button', { name: '我的' }).click()
+  const login = layer(page, 'login')
+  await expect(login).toBeVisible()
+  expect((await slides()).filter((s) => s.window === 'login')).toEqual([
+    { window: 'login', transforms: ['translate3d(100%, 0, 0)', 'none'], duration: 300, delay: 300 },
+  ])
+  await expect.poll(() => slideOf(login)).toBe(0)
+  await login.getByRole('button', { name: '关闭' }).click()
+  await expect(login).toHaveCount(0)
+
+  // The canteen's favourite without a login: login comes down from the top.
+  await home(page).locator('[data-section="shop"] [data-canteen]').first().click()
+  const canteen = layer(page, 'shiTangDetails')
+  await expect(canteen).toBeVisible()
+  await expect.poll(() => slideOf(canteen)).toBe(0)
+  await canteen.getByRole('button', { name: '收藏' }).click()
+  await expect(login).toBeVisible()
+  expect((await slides()).filter((s) => s.window === 'login').at(-1)).toEqual({
+    window: 'login',
+    transforms: ['translate3d(0, -100%, 0)', 'none'],
+    duration: 200,
+    delay: 0,
+  })
+})
+
+test('the browser back navigation and Escape are the back key', async ({ page }) => {
+  await openApp(page)
+  await openSchoolPicker(page)
+  await page.goBack()
+  await expect(layer(page, 'laiZi1')).toHaveCount(0)
+  await expect(home(page)).not.toHaveAttribute('inert')
+
+  await openSchoolPicker(page)
+  await page.keyboard.press('Escape')
+  await expect(layer(page, 'laiZi1')).toHaveCount(0)
+  await expect(page.locator('[data-toast]')).toHaveCount(0)
+})
+
+test('a mouse drag to the right is a right swipe; a short or steep drag is not', async ({ page }) => {
+  await openApp(page)
+  const picker = await openSchoolPicker(page)
+  await expect.poll(() => slideOf(picker)).toBe(0)
+
+  const drag = async (from: [number, number], to: [number, number]) => {
+    await page.mouse.move(...from)
+    await page.mouse.down()
+    await page.mouse.move((from[0] + to[0]) / 2, (from[1] + to[1]) / 2, { steps: 4 })
+    await page.mouse.move(...to, { steps: 4 })
+    await page.mouse.up()
+  }
+  await drag([40, 600], [90, 600])
+  await drag([40, 500], [140, 700])
+  await expect(picker).toBeVisible()
+  await drag([40, 600], [260, 630])
+  await expect(picker).toHaveCount(0)
+  await expect(home(page)).not.toHaveAttribute('inert')
+})
+
+test('on a root screen the first back press shows the exit prompt at the bottom, the second exits', async ({
+  page,
+}) => {
+  await openApp(page)
+  await expect(home(page).locator('[data-school]')).toHaveText('北京大学')
+  await page.goBack()
+  const prompt = page.locator('[data-toast]').filter({ hasText: '再点一次退出应用' })
+  await expect(prompt).toBeVisible()
+  await expect(prompt).toHaveAttribute('data-position', 'bottom')
+  const box = (await prompt.boundingBox())!
+  expect(box.y + box.height).toBeGreaterThan(844 / 2)
+
+  await page.goBack()
+  await expect(page.locator('[data-app-exited]')).toBeAttached()
+  expect(await page.evaluate(() => document.body.children.length)).toBe(1)
+  await expect(page.locator('[data-window]')).toHaveCount(0)
+  await expect(page.locator('[data-dialog]')).toHaveCount(0)
+})
+
+test('when the two seconds pass, the root screen asks the platform to confirm the exit', async ({ page }) => {
+  await openApp(page)
+  await expect(home(page).locator('[data-school]')).toHaveText('北京大学')
+  await page.keyboard.press('Escape')
+  await expect(page.locator('[data-toast]').filter({ hasText: '再点一次退出应用' })).toBeVisible()
+  const dialog = page.locator('[data-dialog]')
+  await expect(dialog).toBeVisible({ timeout: 10_000 })
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(home(page)).toBeVisible()
+
+  // Not armed any more: the next press starts over with the prompt, and no exit follows it.
+  await page.keyboard.press('Escape')
+  await expect(page.locator('[data-app-exited]')).toHaveCount(0)
+  await expect(dialog).toBeVisible({ timeout: 10_000 })
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('[data-app-exited]')).toBeAttached()
+})
