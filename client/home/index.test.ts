@@ -309,6 +309,16 @@ describe('index: header, entries and start-up services', () => {
     expect(fake.lastOpening?.name).toBe(name)
   })
 
+  it('is a root tab screen: 首页 marked, no back control, a right swipe does nothing, the back key arms the exit', async () => {
+    const { fake, win } = await start()
+    expect(win().find('[aria-label="返回"]').exists()).toBe(false)
+    expect(win().find('nav [aria-current="page"]').text()).toBe('首页')
+    fake.swipeRight()
+    fake.pressBack()
+    expect(fake.windowNames()).toEqual(['index'])
+    expect(fake.lastToast).toEqual({ text: '再点一次退出应用', duration: 2000, position: 'bottom' })
+  })
+
   it('initialises customer service until a client id is stored, and never after', async () => {
     const first = await start({
       script: (f) => f.script('chat.init', () => Promise.reject(new Error('offline'))),
