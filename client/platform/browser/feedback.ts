@@ -1,5 +1,5 @@
 // Toasts, the progress indicator and dialogs in the browser, drawn by Vant through FeedbackHost.vue.
-import { reactive, type InjectionKey } from 'vue'
+import { nextTick, reactive, type InjectionKey } from 'vue'
 import type { Feedback, ToastPosition } from '../engine'
 
 export interface DialogRequest {
@@ -50,7 +50,12 @@ export function createBrowserFeedback(): Feedback & { state: FeedbackState; isDi
     state,
     isDialogOpen: () => state.dialog !== undefined,
     toast(text, duration, position) {
-      state.toast = { show: true, text, duration, position, seq: state.toast.seq + 1 }
+      // Vant starts a toast's timer when `show` turns true, so a toast replacing another turns it off first.
+      const seq = state.toast.seq + 1
+      state.toast = { ...state.toast, show: false, seq }
+      void nextTick(() => {
+        if (state.toast.seq === seq) state.toast = { show: true, text, duration, position, seq }
+      })
     },
     showProgress(title) {
       state.progress = { show: true, title }

@@ -1,0 +1,93 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { FEEDBACK_STATE, createBrowserFeedback } from './feedback'
+import FeedbackHost from './FeedbackHost.vue'
+
+function host() {
+  const feedback = createBrowserFeedback()
+  mount(FeedbackHost, {
+    attachTo: 'body',
+    global: { provide: { [FEEDBACK_STATE as symbol]: feedback.state } },
+  })
+  return feedback
+}
+
+const visible = (selector: string) =>
+  [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none')
+
+const button = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>('[data-dialog] button')].find(
+    (b) => b.textContent?.trim() === text,
+  )!
+
+afterEach(() => {
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+describe('browser feedback', () => {
+  it('shows a toast with its position mark for its duration, and a new toast restarts the time', async () => {
+    vi.useFakeTimers()
+    const feedback = host()
+    feedback.toast('再点一次退出应用', 2000, 'bottom')
+    await nextTick()
+    await nextTick()
+    expect(visible('[data-toast]').map((t) => [t.textContent?.trim(), t.dataset.position])).toEqual([
+      ['再点一次退出应用', 'bottom'],
+    ])
+    vi.advanceTimersByTime(1500)
+    feedback.toast('已保存', 1500, 'middle')
+    await nextTick()
+    await nextTick()
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(feedback.state.toast).toMatchObject({ show: true, text: '已保存', position: 'middle' })
+    vi.advanceTimersByTime(500)
+    await nextTick()
+    expect(feedback.state.toast.show).toBe(false)
+  })
+
+  it('shows the progress indicator with its title above 先喝杯茶..., modal, until hidden', async () => {
+    const feedback = host()
+    feedback.showProgress('努力加载中...')
+    await nextTick()
+    const [progress] = visible('[data-progress]')
+    expect(progress.textContent).toContain('努力加载中...')
+    expect(progress.textContent).toContain('先喝杯茶...')
+    expect(visible('.van-overlay')).toHaveLength(1)
+    feedback.hideProgress()
+    await nextTick()
+    expect(feedback.state.progress.show).toBe(false)
+  })
+
+  it('asks with 确定 and 取消, one dialog at a time', async () => {
+    const feedback = host()
+    const first = feedback.confirm('删除地址', '确定删除该地址吗？')
+    const second = feedback.confirm('退出应用', '确定要退出吗？')
+    await nextTick()
+    expect(visible('[data-dialog]')[0].textContent).toContain('确定删除该地址吗？')
+    button('取消').click()
+    expect(await first).toBe(false)
+    await flushPromises()
+    expect(visible('[data-dialog]')[0].textContent).toContain('确定要退出吗？')
+    button('确定').click()
+    expect(await second).toBe(true)
+  })
+
+  it('prompts for a number and hands back the typed text, or nothing on 取消', async () => {
+    const feedback = host()
+    const asked = feedback.promptNumber('提现金额')
+    await nextTick()
+    const input = document.querySelector<HTMLInputElement>('[data-dialog] input')!
+    input.value = '12.5'
+    input.dispatchEvent(new Event('input'))
+    await nextTick()
+    button('确定').click()
+    expect(await asked).toBe('12.5')
+    const cancelled = feedback.promptNumber('提现金额')
+    await flushPromises()
+    button('取消').click()
+    expect(await cancelled).toBeUndefined()
+  })
+})
