@@ -10,7 +10,7 @@ import type { Seed } from './types'
 export const DEMO_MERCHANT_MOBILE = '13800000004'
 
 /** A dish: name, price in yuan, picture family, portion text, feature mark. */
-type Dish = [name: string, price: number, art: Art, spec?: string, feature?: GoodsFeature]
+type Dish = [name: string, price: number, art: Art, portion?: string, feature?: GoodsFeature]
 
 interface Menu {
   [typename: string]: Dish[]
@@ -333,7 +333,7 @@ const seedCampus: Seed = async (db: Kysely<Database>, ctx) => {
           .values({ shop_id: row.id, typename, sort: t })
           .returning('id')
           .executeTakeFirstOrThrow()
-        for (const [name, price, art, spec = '', feature = ''] of dishes) {
+        for (const [name, price, art, portion = '', feature = ''] of dishes) {
           dishNo++
           await db
             .insertInto('goods')
@@ -342,7 +342,7 @@ const seedCampus: Seed = async (db: Kysely<Database>, ctx) => {
               type_id: type.id,
               goods_name: name,
               goods_img1: demoPath.goods(art, spread(dishNo, 0, GOODS_PALETTES - 1)),
-              specifications: spec,
+              specifications: portion,
               volume: spread(dishNo * 7 + s, 40, 980),
               praise: spread(dishNo * 3 + s, 88, 100),
               price_fen: fen(price),
