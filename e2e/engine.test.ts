@@ -186,3 +186,46 @@ test('when the two seconds pass, the root screen asks the platform to confirm th
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('[data-app-exited]')).toBeAttached()
 })
+
+test('list pictures load once within 200 px of their own list, then fade in', async ({ page }) => {
+  await openApp(page)
+  await expect(home(page).locator('[data-school]')).toHaveText('北京大学')
+  const waiting = home(page).locator('img.lazy-img[data-lazy="waiting"]').first()
+  await expect(waiting).toBeAttached()
+
+  // Distances below the bottom of each picture's own scrolling list.
+  const below = () =>
+    home(page).evaluate((root) => {
+      const scrollerOf = (el: Element) => {
+        for (let at = el.parentElement; at; at = at.parentElement) {
+          if (/(auto|scroll)/.test(getComputedStyle(at).overflowY)) return at
+        }
+        return root
+      }
+      return [...root.querySelectorAll('img.lazy-img')]
+        .filter((img) => img.getBoundingClientRect().height > 0)
+        .map((img) => {
+          const list = scrollerOf(img)
+          return {
+            below: Math.round(img.getBoundingClientRect().top - list.getBoundingClientRect().bottom),
+            state: img.getAttribute('data-lazy'),
+          }
+        })
+    })
+  await expect
+    .poll(async () => (await below()).some((p) => p.below > 210 && p.state === 'waiting'))
+    .toBe(true)
+  const first = await below()
+  expect(first.filter((p) => p.below < 190 && p.state === 'waiting')).toEqual([])
+  expect(first.filter((p) => p.below > 210 && p.state !== 'waiting')).toEqual([])
+
+  // Scrolling the list brings the next pictures within reach; they load and fade in.
+  const target = await waiting.elementHandle()
+  await waiting.evaluate((img) => {
+    let list = img.parentElement!
+    while (!/(auto|scroll)/.test(getComputedStyle(list).overflowY)) list = list.parentElement!
+    list.scrollTop += img.getBoundingClientRect().top - list.getBoundingClientRect().bottom - 100
+  })
+  await expect.poll(() => target!.getAttribute('data-lazy')).toBe('loading')
+  await expect.poll(() => target!.evaluate((img) => img.classList.contains('is-loaded'))).toBe(true)
+})
