@@ -156,7 +156,7 @@ export const CATALOGUE: Catalogue = {
     title: '',
     headerIcon: 'back',
     back: (params) =>
-      params.name === undefined || params.name === 'order'
+      params.name === undefined || params.name === 'order' || !isScreenName(params.name)
         ? same(close)
         : same({ do: 'open', name: params.name, opening: 'canteenBackToOrigin' }),
   },
@@ -241,13 +241,13 @@ export const LOADERS: Partial<Record<ScreenName, ScreenLoader>> = {
 
 /** The title a window's header shows now. */
 export function titleOf(name: ScreenName): string {
-  const title = CATALOGUE[name].title
+  const title = CATALOGUE[name]?.title ?? ''
   return typeof title === 'function' ? title() : title
 }
 
 /** The back rule of a screen with its page parameters. */
 export function backRuleOf(name: ScreenName, params: Record<string, unknown>): BackRule {
-  const back = CATALOGUE[name].back as ScreenEntry['back']
+  const back = (CATALOGUE[name]?.back ?? plain) as ScreenEntry['back']
   return typeof back === 'function' ? back(params as never) : back
 }
 

@@ -161,13 +161,15 @@ describe('windows', () => {
     expect(fake.windowNames()).toEqual(['index', 'woDeShouCang'])
   })
 
-  it('accepts only catalogue names and their parameters', () => {
+  it('accepts only catalogue names and their parameters', async () => {
     // @ts-expect-error not a window of the catalogue
-    expect(() => openScreen('shop')).not.toThrow()
+    openScreen('shop')
+    expect(fake.windowNames()).toEqual(['index'])
     // @ts-expect-error shiTangDetails needs its shop_id
     openScreen('shiTangDetails')
     // @ts-expect-error origins are window names or `order`
     openScreen('shiTangDetails', { shop_id: 1, name: 'home' })
+    await settle()
   })
 })
 
@@ -302,6 +304,7 @@ const rows: [ScreenName, object, [Effect, Effect, Effect]][] = [
   ],
   ['shiTangDetails', { shop_id: 1, name: 'order' }, plain],
   ['shiTangDetails', { shop_id: 1 }, plain],
+  ['shiTangDetails', { shop_id: 1, name: 'nowhere' }, plain],
   ...(
     [
       'YouHuiQuan',

@@ -4,7 +4,7 @@ import { inject, onMounted, type Component, type InjectionKey } from 'vue'
 import { onPlatformInstalled, platform } from '../platform/current'
 import type { OpenOptions, RawParams, WindowState } from '../platform/engine'
 import type { BackAct, FrameName, FrameParams, PageParams, ScreenName, TabName } from './catalogue'
-import { CATALOGUE, backRuleOf, titleOf } from './catalogue'
+import { CATALOGUE, backRuleOf, isScreenName, titleOf } from './catalogue'
 import { TOAST_BOTTOM, toast } from './feedback'
 import { resolveOpening, type Opening } from './openings'
 
@@ -22,6 +22,8 @@ export type OpenArgs<N extends ScreenName> =
  * given), without reload it keeps its state and old parameters.
  */
 export function openScreen<N extends ScreenName>(name: N, ...[params, opening]: OpenArgs<N>): void {
+  // Names come typed; one computed at run time (an origin from page parameters) may still be wrong.
+  if (!isScreenName(name)) return
   platform().windows.open(name, params as RawParams | undefined, resolveOpening(opening))
 }
 

@@ -1,7 +1,7 @@
 // The login guard and the device check, written once for every caller.
 import { platform } from '../platform/current'
 import { isCode } from './answers'
-import type { LoginOrigin } from './catalogue'
+import { isScreenName, type LoginOrigin } from './catalogue'
 import { openScreen, switchTab, type OpeningName } from './navigation'
 import { resolveOpening } from './openings'
 import { serverRequest } from './request'
@@ -67,6 +67,7 @@ export async function deviceCheck(caller: DeviceCheckCaller): Promise<boolean> {
  * is opened afresh, reading the new login record. Both slide in from the right over 200 ms.
  */
 export function landOnOrigin(name: LoginOrigin, { delay = 0 }: { delay?: number } = {}): void {
+  if (!isScreenName(name)) return
   if (name === 'shiTangDetails') {
     platform().windows.open(name, undefined, { ...resolveOpening('canteenAfterLogin'), delay })
   } else {
