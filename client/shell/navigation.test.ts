@@ -101,6 +101,41 @@ describe('windows', () => {
     expect(win('mine')?.hasAttribute('inert')).toBe(true)
   })
 
+  it('keeps the scroll offsets of a window brought to the front, which the document move resets', async () => {
+    const Scroller = defineComponent({
+      setup: () => () =>
+        h('div', { class: 'list', style: 'overflow-y: auto; height: 100px' }, [
+          h('div', { style: 'height: 900px' }),
+        ]),
+    })
+    useScreenComponent('details', Scroller)
+    openScreen('details', { id: 1 })
+    openScreen('mine')
+    openScreen('shiTangDetails', { shop_id: 1 })
+    await settle()
+    const list = win('details')!.querySelector<HTMLElement>('.list')!
+    list.scrollTop = 240
+    list.dispatchEvent(new Event('scroll'))
+    // What a browser does to an element moved within the document.
+    const insertBefore = Node.prototype.insertBefore
+    const spy = vi.spyOn(Node.prototype, 'insertBefore').mockImplementation(function (
+      this: Node,
+      node,
+      child,
+    ) {
+      if (node instanceof Element) for (const e of [node, ...node.querySelectorAll('*')]) e.scrollTop = 0
+      return insertBefore.call(this, node, child) as never
+    })
+    openScreen('details', undefined, 'bringToFront')
+    await settle()
+    spy.mockRestore()
+    expect([...document.querySelectorAll('[data-window]')].at(-1)?.getAttribute('data-window')).toBe(
+      'details',
+    )
+    expect(list.isConnected).toBe(true)
+    expect(list.scrollTop).toBe(240)
+  })
+
   it('restarts mine when it is opened while open, so its counts are fresh', async () => {
     openScreen('mine')
     await settle()
