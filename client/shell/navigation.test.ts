@@ -126,7 +126,7 @@ describe('windows', () => {
       if (node instanceof Element) for (const e of [node, ...node.querySelectorAll('*')]) e.scrollTop = 0
       return insertBefore.call(this, node, child) as never
     })
-    openScreen('details', undefined, 'bringToFront')
+    openScreen('details', { id: 1 }, 'bringToFront')
     await settle()
     spy.mockRestore()
     expect([...document.querySelectorAll('[data-window]')].at(-1)?.getAttribute('data-window')).toBe(
