@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { NO_MIGRATIONS, type Kysely } from 'kysely'
+import { NO_MIGRATIONS, sql, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../auth/passwords'
 import { dbKinds, freshDatabase } from '../test/harness'
@@ -11,6 +11,14 @@ import { createUser } from './repositories/users'
 import type { Database } from './schema'
 import { applySeeds } from './seed/run'
 import users from './seed/users'
+
+// Tables of this database only: on PostgreSQL other suites' schemas are visible too.
+async function ownTables(db: Kysely<Database>, kind: string): Promise<string[]> {
+  const tables = await db.introspection.getTables()
+  if (kind !== 'postgres') return tables.map((t) => t.name)
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+  return tables.filter((t) => t.schema === rows[0]?.schema).map((t) => t.name)
+}
 
 for (const kind of dbKinds()) {
   describe(`database [${kind}]`, () => {
@@ -36,13 +44,13 @@ for (const kind of dbKinds()) {
       const { db } = await open()
       expect(await migrateToLatest(db)).toEqual(Object.keys(migrations).sort())
       expect(await migrateToLatest(db)).toEqual([])
-      const tables = (await db.introspection.getTables()).map((t) => t.name)
+      const tables = await ownTables(db, kind)
       expect(tables).toEqual(expect.arrayContaining(['users', 'sessions', 'meta']))
 
       const migrator = await migratorFor(db)
       const down = await migrator.migrateTo(NO_MIGRATIONS)
       expect(down.error).toBeUndefined()
-      expect((await db.introspection.getTables()).map((t) => t.name)).not.toContain('users')
+      expect(await ownTables(db, kind)).not.toContain('users')
       expect(await migrateToLatest(db)).toHaveLength(Object.keys(migrations).length)
     })
 
