@@ -1,6 +1,7 @@
 // Every window of the client: its header title, its page parameters, its back behaviour and, once the
 // screen is built, its lazy loader (one chunk per screen). `openScreen` accepts only these names.
 import type { Component } from 'vue'
+import type { CartLine } from '../../protocol/shop'
 import type { OpeningName } from './openings'
 import { readLoca } from './stores'
 
@@ -10,11 +11,8 @@ export type Id = string | number
 /** A screen that reads no page parameters. */
 export type NoParams = Record<string, never>
 
-/** One cart line handed from the canteen page to checkout; both members are texts. */
-export interface CartLine {
-  gid: string
-  num: string
-}
+/** The cart lines handed from the canteen page to checkout travel in the wire format. */
+export type { CartLine }
 
 /** Screens a login or registration returns to. */
 export type LoginOrigin = 'mine' | 'index' | 'details' | 'shiTangDetails'

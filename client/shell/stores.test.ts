@@ -24,13 +24,19 @@ describe('stores', () => {
     expect(loginRecord()?.extra).toEqual({ a: [1] })
   })
 
-  it.each([['not json'], ['[1,2]'], ['"text"'], ['null'], ['']])(
-    'reads the stored text %j as nobody logged in',
-    (text) => {
-      fake.prefData.set('user', text)
-      expect(loginRecord()).toBeUndefined()
-    },
-  )
+  it.each([
+    ['not json'],
+    ['[1,2]'],
+    ['"text"'],
+    ['null'],
+    [''],
+    ['{"nickname":"x"}'],
+    ['{"id":""}'],
+    ['{"id":null}'],
+  ])('reads the stored text %j as nobody logged in', (text) => {
+    fake.prefData.set('user', text)
+    expect(loginRecord()).toBeUndefined()
+  })
 
   it('keeps loca as written and reads anything else as empty', () => {
     writeLoca(['113.3', 23.1, 5, '中山大学', 113.31, '23.12'])

@@ -1,6 +1,9 @@
 // The two persistent stores, their typed keys, the login record and the location context `loca`.
 import { platform } from '../platform/current'
+import type { LoginRecord } from '../../protocol/account'
 import { recordOf } from './answers'
+
+export type { LoginRecord }
 
 /** Preference store keys (text values). */
 export interface PrefValues {
@@ -60,29 +63,23 @@ export const local = {
 }
 
 /**
- * The logged-in user's record as the server sent it at login or registration. Members not listed stay
- * in the stored record unread. Codes may come as numbers or texts: compare with `codeOf`/`Number`.
+ * The login record as stored: what the server sent at login or registration, whole. Any server may
+ * leave a member out, so only `id` is sure; codes may come as numbers or texts (compare by value).
  */
-export interface LoginRecord {
-  id: string | number
-  nickname?: string
-  headimgurl?: string
-  sex?: string | number
-  address?: string
-  money?: string | number
-  user_type?: string | number
-  InvitationCode?: string
-  /** Session token of servers that issue one; sent as `Authorization: Bearer`. */
-  token?: string
-  [member: string]: unknown
-}
+export type StoredLoginRecord = Partial<LoginRecord> & Pick<LoginRecord, 'id'>
 
-/** The stored login record; undefined when nobody is logged in (or the stored text is not a record). */
-export function loginRecord(): LoginRecord | undefined {
+/**
+ * The stored login record; undefined when nobody is logged in, or when the stored text is no record
+ * with an `id` (such a record could not act for anyone).
+ */
+export function loginRecord(): StoredLoginRecord | undefined {
   const text = prefs.get('user')
   if (text === undefined || text === '') return undefined
   try {
-    return recordOf(JSON.parse(text)) as LoginRecord | undefined
+    const record = recordOf(JSON.parse(text))
+    const id = record?.id
+    const usable = (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))
+    return usable ? (record as StoredLoginRecord) : undefined
   } catch {
     return undefined
   }
