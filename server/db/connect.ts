@@ -2,9 +2,18 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type DatabaseIntrospector } from 'kysely'
 import pg from 'pg'
+import { OwnSchemaIntrospector } from './introspector'
 import type { Database } from './schema'
+
+/** PostgreSQL whose introspection (the migrator's "does this table exist") reads our schema only. */
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db)
+  }
+}
 
 export interface DatabaseOptions {
   /** Empty for SQLite, or a postgres:// address. */
@@ -29,7 +38,7 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
     })
     // An idle client's error (server restart) must not end the process.
     pool.on('error', () => {})
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) })
   }
   mkdirSync(dirname(options.sqliteFile), { recursive: true })
   const file = new SQLite(options.sqliteFile)

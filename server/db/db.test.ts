@@ -12,13 +12,7 @@ import type { Database } from './schema'
 import { applySeeds } from './seed/run'
 import users from './seed/users'
 
-// Tables of this database only: on PostgreSQL other suites' schemas are visible too.
-async function ownTables(db: Kysely<Database>, kind: string): Promise<string[]> {
-  const tables = await db.introspection.getTables()
-  if (kind !== 'postgres') return tables.map((t) => t.name)
-  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
-  return tables.filter((t) => t.schema === rows[0]?.schema).map((t) => t.name)
-}
+const tableNames = async (db: Kysely<Database>) => (await db.introspection.getTables()).map((t) => t.name)
 
 for (const kind of dbKinds()) {
   describe(`database [${kind}]`, () => {
@@ -44,13 +38,13 @@ for (const kind of dbKinds()) {
       const { db } = await open()
       expect(await migrateToLatest(db)).toEqual(Object.keys(migrations).sort())
       expect(await migrateToLatest(db)).toEqual([])
-      const tables = await ownTables(db, kind)
+      const tables = await tableNames(db)
       expect(tables).toEqual(expect.arrayContaining(['users', 'sessions', 'meta']))
 
       const migrator = await migratorFor(db)
       const down = await migrator.migrateTo(NO_MIGRATIONS)
       expect(down.error).toBeUndefined()
-      expect(await ownTables(db, kind)).not.toContain('users')
+      expect(await tableNames(db)).not.toContain('users')
       expect(await migrateToLatest(db)).toHaveLength(Object.keys(migrations).length)
     })
 
@@ -130,3 +124,47 @@ for (const kind of dbKinds()) {
     })
   })
 }
+
+describe.runIf(dbKinds().includes('postgres'))('PostgreSQL schemas side by side', () => {
+  it("reads only its own schema's tables, even while another schema is dropped under it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shansuda-db-'))
+    const mine = await freshDatabase('postgres', dir)
+    const other = await freshDatabase('postgres', dir)
+    try {
+      await migrateToLatest(mine.db)
+      await migrateToLatest(other.db)
+      await mine.db.connection().execute(async (conn) => {
+        // A snapshot from before the drop: the catalog scan still sees the other schema, while lookups
+        // by name no longer find it. The migrator asks this question before every run.
+        await sql`begin isolation level repeatable read`.execute(conn)
+        await sql`select 1`.execute(conn)
+        await other.drop()
+        try {
+          const tables = await conn.introspection.getTables({ withInternalKyselyTables: true })
+          expect(tables.map((t) => t.name)).toEqual(
+            expect.arrayContaining([
+              'users',
+              'sessions',
+              'meta',
+              'kysely_migration',
+              'kysely_migration_lock',
+            ]),
+          )
+          const schemas = new Set(tables.map((t) => t.schema))
+          expect(schemas.size).toBe(1)
+          const users = tables.find((t) => t.name === 'users')!
+          expect(users.columns.find((c) => c.name === 'id')).toMatchObject({ isAutoIncrementing: true })
+          expect(users.columns.find((c) => c.name === 'mobile')).toMatchObject({
+            isNullable: false,
+            isAutoIncrementing: false,
+          })
+        } finally {
+          await sql`rollback`.execute(conn)
+        }
+      })
+      expect((await mine.db.introspection.getTables()).map((t) => t.name)).not.toContain('kysely_migration')
+    } finally {
+      await mine.drop()
+    }
+  })
+})
