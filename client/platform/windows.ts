@@ -1,7 +1,7 @@
 // The window stack both engines share: the rules of opening, closing and switching live here once,
 // the engines add how windows look, slide and take input.
 import { reactive } from 'vue'
-import type { FrameState, OpenOptions, RawParams, WindowState } from './engine'
+import type { FrameState, RawParams, WindowState, WindowSystem } from './engine'
 
 interface MutableWindow {
   id: number
@@ -13,14 +13,11 @@ interface MutableWindow {
   frames: FrameState[]
 }
 
-export interface WindowStack {
-  readonly stack: readonly WindowState[]
-  open(name: string, params: RawParams | undefined, options: OpenOptions): void
-  close(): void
-  closeTo(name: string): void
-  switchTo(name: string, params?: RawParams): void
-  openFrame(name: string, params: RawParams): void
-  closeFrame(name: string): void
+/** The window operations that need no view or input, as the engine declares them. */
+export interface WindowStack extends Pick<
+  WindowSystem,
+  'stack' | 'open' | 'close' | 'closeTo' | 'switchTo' | 'openFrame' | 'closeFrame'
+> {
   /** Drops every window (the app has ended). */
   clear(): void
 }

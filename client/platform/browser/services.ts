@@ -1,21 +1,7 @@
-// Device services the browser can give at once: a position fix and the picture picker. The others
-// reject as unavailable until the screen that needs them brings their browser form.
-import type { Location, PicturePicker } from '../engine'
+// The picture picker on a file input, and the stand-in for device services this engine does not offer
+// yet: they reject as unavailable until the screen that needs them brings their browser form.
+import type { PicturePicker } from '../engine'
 import { UnavailableError } from '../engine'
-
-export function createLocation(): Location {
-  return {
-    fix: () =>
-      new Promise((resolve, reject) => {
-        if (!navigator.geolocation) return reject(new UnavailableError('location'))
-        navigator.geolocation.getCurrentPosition(
-          (p) => resolve({ lon: p.coords.longitude, lat: p.coords.latitude }),
-          (e) => reject(new Error(e.message)),
-          { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
-        )
-      }),
-  }
-}
 
 /** Camera or album through a file input; resolves undefined when the user backs out. */
 export function createPicturePicker(): PicturePicker {
