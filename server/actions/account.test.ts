@@ -120,6 +120,31 @@ describeEachDb('account actions', (t) => {
       expect((await c.post('send', { mobile: freshNumber() })).success).toBe(1)
     })
 
+    it('holds the hourly limit of an address against sends fired at once', async () => {
+      const c = client(t)
+      const extra = 5
+      const answers = await Promise.all(
+        Array.from({ length: SEND_LIMITS.perAddressHour + extra }, () =>
+          c.post('send', { mobile: freshNumber() }),
+        ),
+      )
+      expect(answers.filter((a) => a.success === 1)).toHaveLength(SEND_LIMITS.perAddressHour)
+      expect(answers.filter((a) => a.msg === M.sendTooManyHere)).toHaveLength(extra)
+    })
+
+    it('does not count a send refused as too soon against the address', async () => {
+      const c = client(t)
+      const mobile = freshNumber()
+      await requestCode(t, c, mobile)
+      for (let i = 0; i < SEND_LIMITS.perAddressHour; i++) {
+        expect(await c.post('send', { mobile })).toEqual({ success: 0, msg: M.sendTooSoon })
+      }
+      for (let i = 1; i < SEND_LIMITS.perAddressHour; i++) {
+        expect((await c.post('send', { mobile: freshNumber() })).success).toBe(1)
+      }
+      expect(await c.post('send', { mobile: freshNumber() })).toEqual({ success: 0, msg: M.sendTooManyHere })
+    })
+
     it('limits the codes one number receives in a day, from any address', async () => {
       const mobile = freshNumber()
       const start = Date.now()
@@ -309,6 +334,30 @@ describeEachDb('account actions', (t) => {
       expect(locked).toEqual({ success: 0, msg: M.loginLocked, data: M.loginLocked })
       t.setNow(new Date(start + LOGIN_LIMITS.windowMs + 1000))
       expect((await client(t).post('login', { mobile, password: 'secret_1', deviceId: 'd' })).success).toBe(1)
+    })
+
+    it('holds the lock against guesses fired at once', async () => {
+      const mobile = freshNumber()
+      await register(t, client(t), mobile)
+      const guesses = await Promise.all(
+        Array.from({ length: LOGIN_LIMITS.perMobile * 3 }, (_, i) =>
+          client(t).post('login', { mobile, password: `guess_${i}`, deviceId: 'd' }),
+        ),
+      )
+      expect(guesses.filter((g) => g.data === M.loginWrong)).toHaveLength(LOGIN_LIMITS.perMobile)
+      expect(guesses.filter((g) => g.data === M.loginLocked)).toHaveLength(LOGIN_LIMITS.perMobile * 2)
+      const locked = await client(t).post('login', { mobile, password: 'secret_1', deviceId: 'd' })
+      expect(locked.data).toBe(M.loginLocked)
+    })
+
+    it('counts only failed logins against an address', async () => {
+      const c = client(t)
+      for (let i = 0; i < LOGIN_LIMITS.perAddress; i++) {
+        const ok = await c.post('login', { mobile: SEEDED, password: TEST_DEMO_PASSWORD, deviceId: 'd' })
+        expect(ok.success).toBe(1)
+      }
+      const wrong = await c.post('login', { mobile: freshNumber(), password: 'guess_1', deviceId: 'd' })
+      expect(wrong.data).toBe(M.loginWrong)
     })
 
     it('locks an address that guesses across many numbers', async () => {

@@ -1,8 +1,10 @@
 // Login, SMS codes, registration and the two password changes. The server keeps the SMS code to itself:
 // `send` never answers it, `register` and `forget` check the typed `code`.
 import { sql, type Kysely } from 'kysely'
+import { PASSWORD_PATTERN } from '../../protocol/account'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { createSession, endSessions } from '../auth/sessions'
+import { isPostgres } from '../db/migrations/helpers'
 import { createUser, findUserByMobile, loginRecord } from '../db/repositories/users'
 import type { Database } from '../db/schema'
 import { M } from '../messages'
@@ -10,9 +12,10 @@ import { checkCode, CODE_LIFETIME_MS, dropCode, newCode, storeCode, type CodeChe
 import { defineActions, refuse, type ActionContext } from './registry'
 
 const MOBILE = /^1\d{10}$/
-const PASSWORD = /^[A-Za-z0-9_]{6,32}$/
 const MAX_ADDRESS = 100
 const MAX_DEVICE_ID = 128
+/** The width of `account_events.subject`. */
+const MAX_SUBJECT = 64
 
 const MINUTE = 60_000
 /** Failed logins allowed per number, and per client address, within the window. */
@@ -38,8 +41,8 @@ async function countEvents(
   return Number(row.n)
 }
 
-/** Records one event and forgets the subject's events that have left every window. */
-async function recordEvent(db: Kysely<Database>, kind: EventKind, subject: string, now: Date): Promise<void> {
+/** Forgets the subject's events that have left every window. */
+async function forgetOldEvents(db: Kysely<Database>, kind: EventKind, subject: string, now: Date) {
   const dayAgo = new Date(now.getTime() - 24 * 60 * MINUTE).toISOString()
   await db
     .deleteFrom('account_events')
@@ -47,7 +50,46 @@ async function recordEvent(db: Kysely<Database>, kind: EventKind, subject: strin
     .where('subject', '=', subject)
     .where('at', '<=', dayAgo)
     .execute()
+}
+
+async function recordEvent(db: Kysely<Database>, kind: EventKind, subject: string, now: Date): Promise<void> {
+  await forgetOldEvents(db, kind, subject, now)
   await db.insertInto('account_events').values({ kind, subject, at: now.toISOString() }).execute()
+}
+
+/**
+ * Records one event of `subject` unless `limit` of them happened since `since`, and answers its id
+ * (undefined at the limit). Counting and recording are one statement, and PostgreSQL queues the
+ * subject's transactions, so requests arriving together cannot all take the last slot.
+ */
+async function takeSlot(
+  db: Kysely<Database>,
+  kind: EventKind,
+  subject: string,
+  limit: number,
+  since: Date,
+  now: Date,
+): Promise<number | undefined> {
+  subject = subject.slice(0, MAX_SUBJECT)
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) {
+      await sql`select pg_advisory_xact_lock(hashtext(${`account_events:${kind}:${subject}`}))`.execute(trx)
+    }
+    await forgetOldEvents(trx, kind, subject, now)
+    const { rows } = await sql<{ id: number }>`
+      insert into account_events (kind, subject, at)
+      select cast(${kind} as varchar(16)), cast(${subject} as varchar(${sql.lit(MAX_SUBJECT)})), cast(${now.toISOString()} as text)
+      where (
+        select count(*) from account_events
+        where kind = ${kind} and subject = ${subject} and at > ${since.toISOString()}
+      ) < ${limit}
+      returning id`.execute(trx)
+    return rows[0]?.id
+  })
+}
+
+async function releaseSlot(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('account_events').where('id', '=', id).execute()
 }
 
 function mobileField(ctx: ActionContext): string {
@@ -59,7 +101,7 @@ function mobileField(ctx: ActionContext): string {
 /** Passwords are taken exactly as typed: a blank is a character, not padding. */
 function newPasswordField(ctx: ActionContext): string {
   const password = ctx.fields.password ?? ''
-  if (!PASSWORD.test(password)) throw refuse(M.passwordRule)
+  if (!PASSWORD_PATTERN.test(password)) throw refuse(M.passwordRule)
   return password
 }
 
@@ -98,28 +140,28 @@ export default defineActions({
     const mobile = ctx.optionalText('mobile')
     const password = ctx.fields.password ?? ''
     const now = ctx.now()
+    if (!mobile) throw refuse(M.loginWrong)
+    // Every try takes a failure's place before the password is compared, so that guesses sent together
+    // cannot pass the limit; a right password gives the places back.
     const since = new Date(now.getTime() - LOGIN_LIMITS.windowMs)
-    if (
-      (await countEvents(ctx.db, 'login_mobile', mobile, since)) >= LOGIN_LIMITS.perMobile ||
-      (await countEvents(ctx.db, 'login_ip', ctx.ip, since)) >= LOGIN_LIMITS.perAddress
-    ) {
+    const numberSlot = await takeSlot(ctx.db, 'login_mobile', mobile, LOGIN_LIMITS.perMobile, since, now)
+    if (numberSlot === undefined) throw refuse(M.loginLocked)
+    const addressSlot = await takeSlot(ctx.db, 'login_ip', ctx.ip, LOGIN_LIMITS.perAddress, since, now)
+    if (addressSlot === undefined) {
+      await releaseSlot(ctx.db, numberSlot)
       throw refuse(M.loginLocked)
     }
-    if (!mobile) throw refuse(M.loginWrong)
 
     const user = await findUserByMobile(ctx.db, mobile)
     unknownUserHash ??= hashPassword('unknown-user')
     const right = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash))
-    if (!user || !right) {
-      await recordEvent(ctx.db, 'login_mobile', mobile, now)
-      await recordEvent(ctx.db, 'login_ip', ctx.ip, now)
-      throw refuse(M.loginWrong)
-    }
+    if (!user || !right) throw refuse(M.loginWrong)
     await ctx.db
       .deleteFrom('account_events')
       .where('kind', '=', 'login_mobile')
       .where('subject', '=', mobile)
       .execute()
+    await releaseSlot(ctx.db, addressSlot)
     const token = await createSession(ctx.db, user.id, deviceIdField(ctx), now)
     return { success: 1, msg: '登陆成功', data: loginRecord(user, token, ctx.pictureUrl) }
   },
@@ -129,15 +171,20 @@ export default defineActions({
     const now = ctx.now()
     const hourAgo = new Date(now.getTime() - 60 * MINUTE)
     const dayAgo = new Date(now.getTime() - 24 * 60 * MINUTE)
-    if ((await countEvents(ctx.db, 'send_ip', ctx.ip, hourAgo)) >= SEND_LIMITS.perAddressHour) {
-      throw refuse(M.sendTooManyHere)
-    }
-    if ((await countEvents(ctx.db, 'send_mobile', mobile, dayAgo)) >= SEND_LIMITS.perMobileDay) {
-      throw refuse(M.sendTooManyToday)
-    }
+    const addressSlot = await takeSlot(ctx.db, 'send_ip', ctx.ip, SEND_LIMITS.perAddressHour, hourAgo, now)
+    if (addressSlot === undefined) throw refuse(M.sendTooManyHere)
     const code = newCode()
-    if (!(await storeCode(ctx.db, mobile, code, now))) throw refuse(M.sendTooSoon)
-    await recordEvent(ctx.db, 'send_ip', ctx.ip, now)
+    try {
+      if ((await countEvents(ctx.db, 'send_mobile', mobile, dayAgo)) >= SEND_LIMITS.perMobileDay) {
+        throw refuse(M.sendTooManyToday)
+      }
+      // One send per number at a time passes here, so the day's count above cannot be overrun.
+      if (!(await storeCode(ctx.db, mobile, code, now))) throw refuse(M.sendTooSoon)
+    } catch (err) {
+      // Only a code that went out counts against the address.
+      await releaseSlot(ctx.db, addressSlot)
+      throw err
+    }
     await recordEvent(ctx.db, 'send_mobile', mobile, now)
     const minutes = Math.round(CODE_LIFETIME_MS / MINUTE)
     try {
