@@ -263,6 +263,32 @@ describe('the root screens exit rule', () => {
     expect(fake.exits).toEqual(['confirm'])
   })
 
+  it.each([
+    ['a tab switch', () => switchTab('fenLei')],
+    ['a reload', () => openScreen('index')],
+  ])(
+    'belongs to the screen start that armed it: after %s the timer asks nothing and a press starts over',
+    (_, change) => {
+      fake.pressBack()
+      change()
+      vi.advanceTimersByTime(1000)
+      fake.pressBack()
+      expect(fake.exits).toEqual([])
+      expect(fake.toasts.map((t) => t.text)).toEqual([EXIT_PROMPT, EXIT_PROMPT])
+      vi.advanceTimersByTime(1000)
+      expect(fake.exits).toEqual([])
+      vi.advanceTimersByTime(1000)
+      expect(fake.exits).toEqual(['confirm'])
+    },
+  )
+
+  it('keeps its timer while another window lies over the screen that armed it', () => {
+    fake.pressBack()
+    openScreen('details', { id: 1 })
+    vi.advanceTimersByTime(2000)
+    expect(fake.exits).toEqual(['confirm'])
+  })
+
   it('ignores the right swipe on root screens and shows them no back control', async () => {
     fake.swipeRight()
     expect(fake.windowNames()).toEqual(['index'])

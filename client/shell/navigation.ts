@@ -62,20 +62,35 @@ export function exitApp(mode: 'silent' | 'confirm'): void {
 export const EXIT_WINDOW_MS = 2000
 export const EXIT_PROMPT = '再点一次退出应用'
 
-let armedTimer: ReturnType<typeof setTimeout> | undefined
+/** The armed state of the exit rule: which start of which window armed it, and its timer. */
+let armed: { winId: number; start: number; timer: ReturnType<typeof setTimeout> } | undefined
 
-function rootBackKey(): void {
-  if (armedTimer !== undefined) {
-    clearTimeout(armedTimer)
-    armedTimer = undefined
+function disarm(): void {
+  if (armed) clearTimeout(armed.timer)
+  armed = undefined
+}
+
+/**
+ * The rule belongs to the screen that armed it: a press on another screen (a tab switched to, a
+ * reload) starts over, and once that screen is gone its timer asks for nothing.
+ */
+function rootBackKey(win: WindowState): void {
+  if (armed && armed.winId === win.id && armed.start === win.start) {
+    disarm()
     exitApp('silent')
     return
   }
+  disarm()
   toast(EXIT_PROMPT, TOAST_BOTTOM)
-  armedTimer = setTimeout(() => {
-    armedTimer = undefined
-    exitApp('confirm')
-  }, EXIT_WINDOW_MS)
+  const { id, start } = win
+  armed = {
+    winId: id,
+    start,
+    timer: setTimeout(() => {
+      armed = undefined
+      if (platform().windows.stack.some((w) => w.id === id && w.start === start)) exitApp('confirm')
+    }, EXIT_WINDOW_MS),
+  }
 }
 
 // ---- back gestures ----
@@ -86,13 +101,12 @@ export type BackSource = 'control' | 'key' | 'swipe'
 const overrides = new Map<number, { start: number; actions: Partial<Record<BackSource, () => void>> }>()
 
 onPlatformInstalled(() => {
-  if (armedTimer !== undefined) clearTimeout(armedTimer)
-  armedTimer = undefined
+  disarm()
   overrides.clear()
   wiredTo = undefined
 })
 
-function perform(act: BackAct): void {
+function perform(act: BackAct, win: WindowState): void {
   switch (act.do) {
     case 'close':
     case 'default':
@@ -107,7 +121,7 @@ function perform(act: BackAct): void {
       closeToScreen(act.name)
       return
     case 'exitRule':
-      rootBackKey()
+      rootBackKey(win)
   }
 }
 
@@ -116,7 +130,7 @@ function runBack(win: WindowState, source: BackSource): void {
   const own = overrides.get(win.id)
   const action = own && own.start === win.start ? own.actions[source] : undefined
   if (action) return action()
-  perform(backRuleOf(win.name as ScreenName, win.params)[source])
+  perform(backRuleOf(win.name as ScreenName, win.params)[source], win)
 }
 
 function topWindow(): WindowState | undefined {
