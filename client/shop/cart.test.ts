@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  buildMenu,
-  cartData,
-  cartLines,
-  countOfGoods,
-  decrement,
-  increment,
-  setGoodsCount,
-  totalText,
-  type MenuCategory,
-} from './cart'
+import { buildMenu, cartLines, setGoodsCount, totalText, type MenuCategory } from './cart'
 
 const goods = (id: number | string, price: string) => ({ id, goods_name: `g${id}`, price, s_price: '9.00' })
 
@@ -23,35 +13,29 @@ function menuOf(): MenuCategory[] {
 describe('cart total', () => {
   it('gives 7.60 for 3 × 2.50 and 1 × 0.10', () => {
     const menu = menuOf()
-    const [a, b] = menu[0].rows
-    for (let i = 0; i < 3; i++) increment(a)
-    increment(b)
+    menu[0].rows[0].count = 3
+    menu[0].rows[1].count = 1
     expect(totalText(menu)).toBe('7.60')
   })
 
   it('stays exact where binary floating point does not', () => {
     const menu = menuOf()
-    const cheap = menu[1].rows[0] // 0.29
-    for (let i = 0; i < 3; i++) increment(cheap)
+    menu[1].rows[0].count = 3 // 0.29
     expect(totalText(menu)).toBe('0.87') // 0.29 * 3 is 0.8699999999999999 in floats
   })
 
   it('goes back to the empty-cart state when every count returns to 0', () => {
     const menu = menuOf()
     const row = menu[0].rows[1]
-    increment(row)
-    increment(row)
+    row.count = 2
     expect(totalText(menu)).toBe('0.20')
-    decrement(row)
-    decrement(row)
+    row.count = 0
     expect(totalText(menu)).toBeNull()
-    decrement(row)
-    expect(row.count).toBe(0)
   })
 
   it('counts an unreadable price as nothing', () => {
     const menu = buildMenu([{ typename: 'x' }], [{ goods: [goods(1, 'abc'), goods(2, '1.05')] }])
-    menu[0].rows.forEach(increment)
+    for (const row of menu[0].rows) row.count = 1
     expect(totalText(menu)).toBe('1.05')
   })
 })
@@ -59,29 +43,26 @@ describe('cart total', () => {
 describe('cart list', () => {
   it('holds only rows above 0, in menu order, with text members', () => {
     const menu = menuOf()
-    increment(menu[1].rows[0]) // goods 3, second category
-    increment(menu[0].rows[0]) // goods 12, first category
-    increment(menu[0].rows[0])
+    menu[1].rows[0].count = 1 // goods 3, second category
+    menu[0].rows[0].count = 2 // goods 12, first category
     expect(cartLines(menu)).toEqual([
       { gid: '12', num: '2' },
       { gid: '3', num: '1' },
     ])
-    expect(cartData(menu)).toBe('[{"gid":"12","num":"2"},{"gid":"3","num":"1"}]')
+    // on the wire both members are JSON strings
+    expect(JSON.stringify(cartLines(menu))).toBe('[{"gid":"12","num":"2"},{"gid":"3","num":"1"}]')
   })
 
-  it('is an empty array for an empty cart', () => {
-    expect(cartData(menuOf())).toBe('[]')
+  it('is empty for an empty cart', () => {
+    expect(cartLines(menuOf())).toEqual([])
   })
 })
 
 describe('popup count', () => {
-  it('copies to every row of the same goods, and reads the first one back', () => {
+  it('copies to every row of the same goods and nowhere else', () => {
     const menu = menuOf()
     setGoodsCount(menu, '12', 4)
-    expect(menu[0].rows[0].count).toBe(4)
-    expect(menu[1].rows[1].count).toBe(4)
-    expect(menu[0].rows[1].count).toBe(0)
-    expect(countOfGoods(menu, '12')).toBe(4)
+    expect(menu.flatMap((c) => c.rows.map((r) => r.count))).toEqual([4, 0, 0, 4])
     expect(totalText(menu)).toBe('20.00')
     setGoodsCount(menu, '12', 0)
     expect(totalText(menu)).toBeNull()

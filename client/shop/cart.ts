@@ -1,4 +1,5 @@
 // The canteen page's cart: one count per menu row. Prices are kept in integer fen so the total is exact.
+import { listOf, recordOf, textOf } from '../shell/answers'
 import { fenToYuan, toFen } from '../shell/money'
 import type { CartLine } from '../../protocol/shop'
 
@@ -37,21 +38,6 @@ export function totalText(menu: readonly MenuCategory[]): string | null {
   return fen === 0 ? null : fenToYuan(fen)
 }
 
-export function increment(row: MenuRow): void {
-  row.count += 1
-}
-
-/** The minus control is hidden at 0, so a count never drops below it. */
-export function decrement(row: MenuRow): void {
-  if (row.count > 0) row.count -= 1
-}
-
-/** Finds the count of a goods for the popup: its first row in menu order. */
-export function countOfGoods(menu: readonly MenuCategory[], gid: string): number {
-  for (const row of rowsOf(menu)) if (row.gid === gid) return row.count
-  return 0
-}
-
 /** The popup's count is copied to every row of the same goods. */
 export function setGoodsCount(menu: readonly MenuCategory[], gid: string, count: number): void {
   const value = Math.max(0, Math.trunc(count))
@@ -65,11 +51,6 @@ export function cartLines(menu: readonly MenuCategory[]): CartLine[] {
   return lines
 }
 
-/** The cart list as checkout receives it: the JSON text of the lines. */
-export function cartData(menu: readonly MenuCategory[]): string {
-  return JSON.stringify(cartLines(menu))
-}
-
 /** A menu row with what the screen shows of its goods, all as plain text. */
 export interface GoodsRow extends MenuRow {
   img: string
@@ -81,41 +62,32 @@ export interface GoodsRow extends MenuRow {
   sPrice: string
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : ''
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /**
  * Builds the menu from the answer's parallel lists: `goodsData[j].goods` belongs to `types[j]`.
  * Anything malformed is skipped instead of thrown; every count starts at 0.
  */
 export function buildMenu(types: unknown, goodsData: unknown): MenuCategory<GoodsRow>[] {
-  if (!Array.isArray(types)) return []
-  const lists = Array.isArray(goodsData) ? goodsData : []
-  return types.map((type, j) => {
-    const entry: unknown = lists[j]
-    const goods: unknown = isRecord(entry) ? entry.goods : undefined
-    const rows = (Array.isArray(goods) ? goods : []).filter(isRecord).map((g, i): GoodsRow => ({
-      key: `${j}-${i}`,
-      gid: text(g.id),
-      priceFen: priceFenOf(g.price),
-      count: 0,
-      img: text(g.goods_img1),
-      name: text(g.goods_name),
-      specifications: text(g.specifications),
-      volume: text(g.volume),
-      praise: text(g.praise),
-      price: text(g.price),
-      sPrice: text(g.s_price),
-    }))
-    return { typename: isRecord(type) ? text(type.typename) : '', rows }
+  return (listOf(types) ?? []).map((type, j) => {
+    const goods = (listOf(goodsData, j, 'goods') ?? []).map((element) => recordOf(element))
+    const rows = goods.flatMap((g, i): GoodsRow[] =>
+      g
+        ? [
+            {
+              key: `${j}-${i}`,
+              gid: textOf(g, 'id'),
+              priceFen: priceFenOf(g.price),
+              count: 0,
+              img: textOf(g, 'goods_img1'),
+              name: textOf(g, 'goods_name'),
+              specifications: textOf(g, 'specifications'),
+              volume: textOf(g, 'volume'),
+              praise: textOf(g, 'praise'),
+              price: textOf(g, 'price'),
+              sPrice: textOf(g, 's_price'),
+            },
+          ]
+        : [],
+    )
+    return { typename: textOf(type, 'typename'), rows }
   })
 }
