@@ -222,7 +222,18 @@ describe('the picture viewer frame', () => {
     expect(document.querySelector('[data-frame]')).toBeNull()
     expect(fake.windowNames()).toEqual(['index', 'details'])
 
+    openFrame('imgshow', { url: 'a.png' })
+    await settle()
+    const picture = () => win('details')!.querySelector<HTMLElement>('.image-show__picture')!
+    picture().dispatchEvent(new Event('load'))
+    await settle()
+    expect(picture().classList).toContain('is-loaded')
+    expect(win('details')!.querySelector('.image-show__placeholder')).toBeNull()
     openFrame('imgshow', { url: 'b.png' })
+    await settle()
+    expect(picture().getAttribute('src')).toBe('b.png')
+    expect(picture().classList).not.toContain('is-loaded')
+    expect(win('details')!.querySelector('.image-show__placeholder')).not.toBeNull()
     closeFrame('imgshow')
     await settle()
     expect(document.querySelector('[data-frame]')).toBeNull()
