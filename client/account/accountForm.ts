@@ -58,6 +58,8 @@ export function useCodeRequest(refusedText: string) {
   }
 
   function countDown() {
+    // A second tap sent before the first answer came: its answer restarts the one countdown.
+    stop()
     let left = SMS_RESEND_SECONDS
     disabled.value = true
     timer = setInterval(() => {

@@ -112,6 +112,29 @@ describe('register: the code request', () => {
     expect(stale(fake, 'code')).toBe('8888')
   })
 
+  it('runs one countdown when a second tap went out before the first answer came', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const { fake, fill, requestCode, codeButton } = await open((f) => f.answerWith('send', { held: true }))
+    await fill({ mobile: MOBILE })
+    await requestCode()
+    await requestCode()
+    const [first, second] = fake.requestsOf('send')
+    first.release({ json: { success: 1, mobile: MOBILE, code: '1111' } })
+    await settle()
+    await vi.advanceTimersByTimeAsync(30_000)
+    second.release({ json: { success: 1, mobile: MOBILE, code: '2222' } })
+    await settle()
+    const state = () => [codeButton().text(), codeButton().attributes('disabled') !== undefined]
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect(state()).toEqual(['重新获取(1)', true])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(state()).toEqual(['重新获取', false])
+    fake.answer('send', { success: 1, mobile: MOBILE, code: '3333' })
+    await requestCode()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(state()).toEqual(['重新获取(57)', true])
+  })
+
   it('shows its own text for a refused request, whatever the server says, and keeps the pair', async () => {
     const { fake, fill, requestCode, codeButton } = await open((f) => {
       stored(f, '13800000001', 1111)
