@@ -80,8 +80,8 @@ describe('fGet', () => {
 
   it.each([
     [
-      'the close icon',
-      (w: Awaited<ReturnType<typeof open>>) => w.win().find('[aria-label="关闭"]').trigger('click'),
+      'the back arrow',
+      (w: Awaited<ReturnType<typeof open>>) => w.win().find('[aria-label="返回"]').trigger('click'),
     ],
     ['a right swipe', async (w: Awaited<ReturnType<typeof open>>) => w.fake.swipeRight()],
   ])('closes on %s', async (_case, act) => {

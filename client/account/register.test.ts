@@ -296,9 +296,9 @@ describe('register: the request and its answer', () => {
     expect(fake.windowNames()).toEqual(['index', 'register'])
   })
 
-  it('closes on the header control and on a right swipe', async () => {
+  it('closes on the back arrow and on a right swipe', async () => {
     const first = await open()
-    await first.win().find('.screen-header__back').trigger('click')
+    await first.win().find('[aria-label="返回"]').trigger('click')
     await settle()
     expect(first.fake.windowNames()).toEqual(['index'])
     const second = await open()
