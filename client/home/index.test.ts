@@ -1,10 +1,12 @@
 import type { DOMWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { installFakePlatform, mountScreen, settle, type FakePlatform } from '../platform/fake'
+import { openScreen } from '../shell'
 import Index from './index.vue'
 
 const FIX = { lon: 116.3125, lat: 39.9901 }
 const SCHOOL = { id: 7, school_name: '北京大学', lon: '116.3105', lat: '39.9925' }
+const FUDAN = { id: 3, school_name: '复旦大学（邯郸校区）', lon: '121.5036', lat: '31.299' }
 const SECTIONS = ['xycsOne', 'shop', 'wanghong', 'sldp', 'rqdp', 'lscy']
 
 const canteen = (id: number, name: string) => ({
@@ -140,6 +142,28 @@ describe('index: school resolution', () => {
     expect(sectionRequests(fake)).toEqual([])
     expect(fake.toasts).toEqual([])
     expect(win().find('.home-school__name').text()).toBe('')
+  })
+
+  it("leaves a later start's choice alone when an earlier start's slow fix ends", async () => {
+    const arrivals: ((p: typeof FIX) => void)[] = []
+    const { fake } = await start({
+      script: (f) => {
+        f.script('location.fix', () => new Promise((r) => arrivals.push(r)))
+        f.answer('school', (req: { values: Record<string, string> }) =>
+          req.values.lon === '121.5036' ? { success: 1, msg: FUDAN } : { success: 0, msg: '附近没有学校' },
+        )
+      },
+    })
+    // The user picks a school meanwhile; index starts again and finds it at once.
+    fake.localData.set('loca', JSON.stringify(['121.5036', '31.299', 3, '复旦大学（邯郸校区）']))
+    openScreen('index', {})
+    await settle()
+    arrivals[0]({ lon: 87.6, lat: 43.8 })
+    arrivals[1]({ lon: 121.5, lat: 31.3 })
+    await settle()
+    expect(fake.openings.map((o) => o.name)).toEqual(['index', 'index'])
+    expect(loca(fake)).toEqual(['121.5036', '31.299', 3, '复旦大学（邯郸校区）', 121.5, 31.3])
+    expect(fake.requestsOf('shop').map((r) => r.values.school_id)).toEqual(['3'])
   })
 
   it('after a failed fix without a stored school asks nothing more, yet the header still opens laiZi1', async () => {
