@@ -1,5 +1,6 @@
 import type { DOMWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { Swipe } from 'vant'
+import { describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountScreen, settle, type FakePlatform } from '../platform/fake'
 import { openScreen } from '../shell'
 import Index from './index.vue'
@@ -310,6 +311,52 @@ describe('index: sections', () => {
     }
   })
 
+  it('loops the slides every 3000 ms in 200 ms with dots, loading each picture with its neighbours', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    })
+    try {
+      const slides = [0, 1, 2, 3].map((i) => ({ image: `/uploads/b${i}.jpg` }))
+      const { section } = await start({ script: (f) => f.answer('carousel', slides) })
+      await settle()
+      const swipe = section('carousel').findComponent(Swipe)
+      expect(swipe.props()).toMatchObject({ loop: true, autoplay: 3000, duration: 200, showIndicators: true })
+      expect(section('carousel').findAll('.van-swipe__indicator')).toHaveLength(4)
+      const loadedPictures = () =>
+        section('carousel')
+          .findAll('img')
+          .map((img) => img.attributes('src'))
+          .sort()
+      // The first slide and its neighbours on both sides, the last one included as the loop goes round.
+      expect(loadedPictures()).toEqual(['/uploads/b0.jpg', '/uploads/b1.jpg', '/uploads/b3.jpg'])
+      await vi.advanceTimersByTimeAsync(3000 + 50)
+      await settle()
+      expect(loadedPictures()).toEqual([
+        '/uploads/b0.jpg',
+        '/uploads/b1.jpg',
+        '/uploads/b2.jpg',
+        '/uploads/b3.jpg',
+      ])
+      const active = () =>
+        section('carousel')
+          .findAll('.van-swipe__indicator')
+          .findIndex((dot) => dot.classes('van-swipe__indicator--active'))
+      expect(active()).toBe(1)
+
+      // A swipe back to the first slide; the slides then go on by themselves.
+      const track = section('carousel').find('.van-swipe__track')
+      await track.trigger('touchstart', { touches: [{ clientX: 100, clientY: 10 }] })
+      await track.trigger('touchmove', { touches: [{ clientX: 300, clientY: 12 }] })
+      await track.trigger('touchend')
+      await vi.advanceTimersByTimeAsync(50)
+      expect(active()).toBe(0)
+      await vi.advanceTimersByTimeAsync(3000 + 50)
+      expect(active()).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('builds the carousel from the slides and shows none without them', async () => {
     const withSlides = await start({
       script: (f) => f.answer('carousel', [{ image: '/uploads/b0.jpg' }, { image: '/uploads/b1.jpg' }]),
@@ -366,6 +413,20 @@ describe('index: header, entries and start-up services', () => {
   ] as const)('on %s initialises push %d times', async (os, times) => {
     const { fake } = await start({ os })
     expect(fake.serviceCalls.filter((c) => c.service === 'push.init')).toHaveLength(times)
+  })
+
+  it('starts every step without waiting for an answer of another', async () => {
+    const never = () => new Promise(() => {})
+    const { fake } = await start({
+      login: { id: 42, user_type: 0 },
+      loca: ['116.3105', '39.9925', 7, '北京大学'],
+      script: (f) => {
+        for (const service of ['chat.init', 'push.init', 'location.fix']) f.script(service, never)
+        for (const action of ['checklogin', 'carousel', 'school']) f.answerWith(action, { held: true })
+      },
+    })
+    expect(fake.requests.map((r) => r.action)).toEqual(['checklogin', 'carousel', 'school'])
+    expect(fake.serviceCalls.map((c) => c.service).sort()).toEqual(['chat.init', 'location.fix', 'push.init'])
   })
 
   it('checks the stored login at start and drops it on code 2, the screen going on', async () => {
