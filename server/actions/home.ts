@@ -1,12 +1,13 @@
 // The home screen and the school pickers: the school at a position, the sections of a school seen
 // from the user's position, the banner slides, every school, and the courier application status.
-import type {
-  BannerSlide,
-  FeatureAction,
-  FeaturedItem,
-  SchoolRecord,
-  ShopCard,
-  SupermarketRecord,
+import {
+  TAKEOUT_STATUS,
+  type BannerSlide,
+  type FeatureAction,
+  type FeaturedItem,
+  type SchoolRecord,
+  type ShopCard,
+  type SupermarketRecord,
 } from '../../protocol/home'
 import {
   distanceAndTime,
@@ -72,10 +73,10 @@ async function featured(ctx: ActionContext, feature: FeatureAction): Promise<Fea
 const KIND_BY_CODE: Record<string, CourierKind> = { '0': 'delivery', '1': 'errand' }
 
 const STATUS_TEXT: Record<number, string> = {
-  0: '尚未申请',
-  1: '申请审核中',
-  2: '申请未通过',
-  3: '申请已通过',
+  [TAKEOUT_STATUS.none]: '尚未申请',
+  [TAKEOUT_STATUS.reviewing]: '申请审核中',
+  [TAKEOUT_STATUS.rejected]: '申请未通过',
+  [TAKEOUT_STATUS.approved]: '申请已通过',
 }
 
 export default defineActions({
@@ -119,7 +120,7 @@ export default defineActions({
     const code = ctx.optionalText('user_type')
     if (code && !Object.hasOwn(KIND_BY_CODE, code)) throw refuse(M.courierKindInvalid)
     const application = await latestApplication(ctx.db, user.id, code ? KIND_BY_CODE[code] : undefined)
-    const status = application?.status ?? 0
-    return { success: status, msg: STATUS_TEXT[status] ?? STATUS_TEXT[3] }
+    const status = application?.status ?? TAKEOUT_STATUS.none
+    return { success: status, msg: STATUS_TEXT[status] ?? STATUS_TEXT[TAKEOUT_STATUS.approved] }
   },
 })

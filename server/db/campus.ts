@@ -1,7 +1,7 @@
 // The campus: schools, shops and featured goods as the home screen and the school pickers read them,
 // courier application status, and the distance and delivery-time texts every shop list shows.
-import type { Kysely } from 'kysely'
-import type { CourierKind, Database, GoodsFeature, ShopKind } from './schema'
+import type { Kysely, Selectable } from 'kysely'
+import type { CourierKind, Database, GoodsFeature, ShopKind, ShopsTable } from './schema'
 
 type Db = Kysely<Database>
 
@@ -85,18 +85,6 @@ export async function schoolAt(db: Db, at: Position, radiusM: number): Promise<S
   return best?.school
 }
 
-export interface ShopSummary {
-  id: number
-  kind: ShopKind
-  shop_name: string
-  shop_img: string
-  img: string
-  lon: number
-  lat: number
-  send_price_fen: number
-  volume: number
-}
-
 const summaryColumns = [
   'id',
   'kind',
@@ -108,6 +96,8 @@ const summaryColumns = [
   'send_price_fen',
   'volume',
 ] as const
+
+export type ShopSummary = Pick<Selectable<ShopsTable>, (typeof summaryColumns)[number]>
 
 /** The open shops of a school, optionally of some kinds, in the order they were set up. */
 export async function listShops(
