@@ -115,6 +115,16 @@ describe('address form', () => {
     })
   })
 
+  it('shows a refusal of address_detail as its toast and fills nothing', async () => {
+    const { fake, win, input } = await open({ id: 7 }, (f) =>
+      f.answer('address_detail', { success: 0, msg: '地址不存在或不属于您' }),
+    )
+    expect(fake.lastToast?.text).toBe('地址不存在或不属于您')
+    expect(fake.progressShown).toBe(false)
+    expect(win().find('h1').text()).toBe('新增收货地址')
+    expect((input('name').element as HTMLInputElement).value).toBe('')
+  })
+
   it('takes the progress indicator down when address_detail brings no answer', async () => {
     const { fake, win } = await open({ id: 7 })
     expect(fake.progressShown).toBe(false)

@@ -138,6 +138,14 @@ describe('canteen page loading', () => {
     expect(footer()).toBe('未选购商品 需配送费2.00元 3.00起送')
   })
 
+  it('shows a refusal of shop_types as its toast and stays without header data and menu', async () => {
+    const { fake, win, rows } = await open({ answer: { success: 0, msg: '店铺不存在' } })
+    expect(fake.toasts.map((t) => t.text)).toEqual(['店铺不存在'])
+    expect(win().find('[data-shop-name]').text()).toBe('')
+    expect(rows()).toHaveLength(0)
+    expect(fake.serviceCalls.some((c) => c.service === 'downloads.download')).toBe(false)
+  })
+
   it('stays without header data and menu when no answer comes', async () => {
     const { win, rows } = await open({
       answer: undefined,
@@ -198,6 +206,17 @@ describe('item popup', () => {
     await row(0).find('.goods-row__picture').trigger('click')
     await settle()
     expect(popup().find('[data-count]').text()).toBe('1')
+  })
+
+  it('shows a refusal of goods_datile as its toast and keeps the mask up without a popup', async () => {
+    const { fake, win, row } = await open({
+      script: (f) => f.answer('goods_datile', { success: '0', msg: '商品不存在' }),
+    })
+    await row(0).find('.goods-row__picture').trigger('click')
+    await settle()
+    expect(fake.lastToast?.text).toBe('商品不存在')
+    expect(win().find('[data-mask]').exists()).toBe(true)
+    expect(win().find('[data-popup]').exists()).toBe(false)
   })
 
   it('keeps the mask up without a popup when goods_datile brings no answer, until tapped', async () => {
