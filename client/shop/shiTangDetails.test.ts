@@ -312,7 +312,7 @@ describe('favourite toggle', () => {
     expect(fake.lastOpening).toMatchObject({
       name: 'login',
       params: { name: 'mine' },
-      options: { slideFrom: 'top' },
+      options: { slideFrom: 'top', duration: 200, delay: 0, reload: true },
     })
   })
 
@@ -372,6 +372,8 @@ describe('sharing', () => {
     expect(call?.args).toEqual([target, picture])
     expect(fake.serviceCalls.find((c) => c.service === 'files.read')?.args).toEqual(['img/share.png'])
     expect(fake.lastToast?.text).toBe('分享成功')
+    // the sheet stays until 取消
+    expect(sheetButton!.closest<HTMLElement>('.van-popup')!.style.display).not.toBe('none')
   })
 
   it('shows nothing when the share is cancelled', async () => {

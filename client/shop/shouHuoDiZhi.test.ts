@@ -112,11 +112,12 @@ describe('delivery address list', () => {
     expect(fake.lastOpening).toMatchObject({ name: 'newShouHuoDiZhi', params: {}, options: { reload: true } })
   })
 
-  it.each(['key', 'swipe'] as const)(
+  it.each(['control', 'key', 'swipe'] as const)(
     'the back %s brings mine from the left without a reload',
     async (gesture) => {
-      const { fake } = await open()
-      if (gesture === 'key') fake.pressBack()
+      const { fake, win } = await open()
+      if (gesture === 'control') await win().find('[aria-label="返回"]').trigger('click')
+      else if (gesture === 'key') fake.pressBack()
       else fake.swipeRight()
       await settle()
       expect(fake.lastOpening).toMatchObject({
