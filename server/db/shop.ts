@@ -1,30 +1,20 @@
 // The canteen page's reads (shop, menu, one goods) and the favourite marks.
-import type { Kysely } from 'kysely'
-import type { Database } from './schema'
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, GoodsTable, ShopsTable } from './schema'
 
 type Db = Kysely<Database>
 
-export interface ShopHeader {
-  id: number
-  shop_name: string
-  img: string
-  shop_img: string
-  send_price_fen: number
-  distribution_price_fen: number
-  share_img: string
-}
+const shopColumns = [
+  'id',
+  'shop_name',
+  'img',
+  'shop_img',
+  'send_price_fen',
+  'distribution_price_fen',
+  'share_img',
+] as const
 
-export interface MenuGoods {
-  id: number
-  type_id: number | null
-  goods_name: string
-  goods_img1: string
-  specifications: string
-  volume: number
-  praise: number
-  price_fen: number
-  s_price_fen: number
-}
+export type ShopHeader = Pick<Selectable<ShopsTable>, (typeof shopColumns)[number]>
 
 export interface MenuCategory {
   id: number
@@ -44,12 +34,10 @@ const goodsColumns = [
   's_price_fen',
 ] as const
 
+export type MenuGoods = Pick<Selectable<GoodsTable>, (typeof goodsColumns)[number]>
+
 export async function findShopHeader(db: Db, shopId: number): Promise<ShopHeader | undefined> {
-  return db
-    .selectFrom('shops')
-    .select(['id', 'shop_name', 'img', 'shop_img', 'send_price_fen', 'distribution_price_fen', 'share_img'])
-    .where('id', '=', shopId)
-    .executeTakeFirst()
+  return db.selectFrom('shops').select(shopColumns).where('id', '=', shopId).executeTakeFirst()
 }
 
 /** The shop's categories in their order, each with its goods on sale; categories left empty are omitted. */
