@@ -80,6 +80,33 @@ describeEachDb('address book actions', (t) => {
     expect(defaults(await book(t, me))).toBe(1)
   })
 
+  it('holds at most 50 addresses, also when the last places are taken in parallel', async () => {
+    const me = await t.loginAs('13800000004', 'addr-cap')
+    const have = (await book(t, me)).length
+    const now = new Date().toISOString()
+    const fill = Array.from({ length: 48 - have }, (_, i) => ({
+      user_id: me.user.id,
+      name: `满${i}`,
+      mobile: form.mobile,
+      address: form.address,
+      status: 0,
+      created_at: now,
+    }))
+    if (fill.length) await t.db.insertInto('addresses').values(fill).execute()
+    const answers = await Promise.all(
+      [0, 1, 2, 3].map((i) =>
+        t.post('addAddress', { uid: me.user.id, ...form, name: `并发${i}`, status: 0 }, { token: me.token }),
+      ),
+    )
+    expect(answers.map((r) => r.json).sort((a, b) => b.success - a.success)).toEqual([
+      { success: 1, msg: '添加成功' },
+      { success: 1, msg: '添加成功' },
+      { success: 0, msg: '最多保存50个收货地址' },
+      { success: 0, msg: '最多保存50个收货地址' },
+    ])
+    expect(await book(t, me)).toHaveLength(50)
+  })
+
   describe("another user's address", () => {
     let victims = 0
     async function victimAddress() {

@@ -69,9 +69,8 @@ export default defineActions({
   async addAddress(ctx) {
     const user = await ctx.requireUser('uid', '用户编号')
     const input = addressInput(ctx)
-    if ((await listAddresses(ctx.db, user.id)).length >= MAX_ADDRESSES)
-      throw refuse(M.tooManyAddresses(MAX_ADDRESSES))
-    await insertAddress(ctx.db, user.id, input, ctx.now().toISOString())
+    const id = await insertAddress(ctx.db, user.id, input, ctx.now().toISOString(), MAX_ADDRESSES)
+    if (id === undefined) throw refuse(M.tooManyAddresses(MAX_ADDRESSES))
     return { success: 1, msg: '添加成功' }
   },
 

@@ -17,9 +17,19 @@ export interface AddressInput {
   status: 0 | 1
 }
 
-// Serialises default changes of one user across PostgreSQL connections; SQLite has one writer anyway.
+// Serialises one user's writes across PostgreSQL connections; SQLite has one writer anyway.
 async function lockOwner(trx: Transaction<Database>, userId: number): Promise<void> {
   if (isPostgres(trx)) await sql`select id from users where id = ${userId} for update`.execute(trx)
+}
+
+/** The user's own address, read under the owner's lock; undefined when it is not theirs. */
+async function ownAddressLocked(
+  trx: Transaction<Database>,
+  userId: number,
+  id: number,
+): Promise<Address | undefined> {
+  await lockOwner(trx, userId)
+  return findAddress(trx, userId, id)
 }
 
 async function clearDefault(trx: Transaction<Database>, userId: number): Promise<void> {
@@ -44,23 +54,23 @@ export async function findAddress(db: Db, userId: number, id: number): Promise<A
     .executeTakeFirst()
 }
 
-export async function findDefaultAddress(db: Db, userId: number): Promise<Address | undefined> {
-  return db
-    .selectFrom('addresses')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('status', '=', 1)
-    .executeTakeFirst()
-}
-
+/** Answers the new id, or undefined when the book already holds `limit` addresses. */
 export async function insertAddress(
   db: Db,
   userId: number,
   input: AddressInput,
   now: string,
-): Promise<number> {
+  limit: number,
+): Promise<number | undefined> {
   return db.transaction().execute(async (trx) => {
+    // Counted under the lock, so parallel adds cannot pass the limit together.
     await lockOwner(trx, userId)
+    const { n } = await trx
+      .selectFrom('addresses')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    if (Number(n) >= limit) return undefined
     if (input.status === 1) await clearDefault(trx, userId)
     const row = await trx
       .insertInto('addresses')
@@ -79,9 +89,7 @@ export async function updateAddress(
   input: AddressInput,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    await lockOwner(trx, userId)
-    const own = await findAddress(trx, userId, id)
-    if (!own) return false
+    if (!(await ownAddressLocked(trx, userId, id))) return false
     if (input.status === 1) await clearDefault(trx, userId)
     await trx.updateTable('addresses').set(input).where('id', '=', id).where('user_id', '=', userId).execute()
     return true
@@ -91,8 +99,7 @@ export async function updateAddress(
 /** False when the address is not the user's. */
 export async function makeDefaultAddress(db: Db, userId: number, id: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    await lockOwner(trx, userId)
-    const own = await findAddress(trx, userId, id)
+    const own = await ownAddressLocked(trx, userId, id)
     if (!own) return false
     if (own.status === 1) return true
     await clearDefault(trx, userId)
