@@ -1,5 +1,6 @@
 // The whole server as one Fastify instance. Tests build it and `inject`; main.ts only boots it.
 import { existsSync, mkdirSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
 import { join } from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -15,7 +16,7 @@ import type { Kysely } from 'kysely'
 import * as areas from './actions/index'
 import { mergeActions, Refusal, refusalAnswer, type ActionTable } from './actions/registry'
 import type { Database } from './db/schema'
-import { maskToken } from './http/address'
+import { actionOfUrl, maskToken } from './http/address'
 import { API_PREFIX, registerApi } from './http/api'
 import { M } from './messages'
 import { clientConfig, type Settings } from './settings'
@@ -34,6 +35,14 @@ export interface AppOptions {
 
 const FORM_BODY_LIMIT = 1024 * 1024
 
+/** Outside the API (the client's files, pictures) a failure is the plain HTTP status. */
+function plainStatus(reply: FastifyReply, status: number) {
+  return reply
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .send(STATUS_CODES[status] ?? 'Error')
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = options
   const app = Fastify({
@@ -46,7 +55,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: (_error, request, reply) => {
       const answer = reply as FastifyReply
       if (request.url.startsWith('/shansuda/')) void answer.code(200).send({ success: 0, msg: M.wrongForm })
-      else void answer.code(400).send({ success: 0, msg: M.badBody })
+      else void plainStatus(answer, 400)
     },
   })
 
@@ -95,13 +104,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       else if (status === 413) refusal = new Refusal(code === 'FST_FILES_LIMIT' ? M.tooManyFiles : M.tooLarge)
       else if (status === 415) refusal = new Refusal(M.unsupportedBody)
       else refusal = new Refusal(M.badBody)
-      if (!api) return reply.code(status >= 400 ? status : 500).send({ success: 0, msg: refusal.message })
+      if (!api) return plainStatus(reply, status >= 400 ? status : 500)
     }
     // A refusal is an answer the client shows: it travels with status 200.
     return reply
       .code(200)
       .header('cache-control', 'no-store')
-      .send(refusalAnswer(request.apiAction ?? '', refusal))
+      .send(refusalAnswer(actionOfUrl(request.url, API_PREFIX), refusal))
   })
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -110,7 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .code(200)
         .send({ success: 0, msg: request.url.startsWith(API_PREFIX) ? M.wrongMethod : M.wrongForm })
     }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return plainStatus(reply, 404)
   })
 
   registerApi(app, {

@@ -36,6 +36,22 @@ export function parsePathForm(rest: string): ApiAddress | null {
   return m ? { form: 'path', action: m[1], token: m[2], pathId: m[3], aType: m[4] } : null
 }
 
+/**
+ * The action a request URL names on either form, or ''. Read from the raw URL, so that a request refused
+ * before its route ran (an unreadable body, the rate limit) still gets the refusal shape of its action.
+ */
+export function actionOfUrl(url: string, prefix: string): string {
+  const [path, query = ''] = splitOnce(url, '?')
+  if (path === prefix) return parseQueryForm(new URLSearchParams(query).get('s'))?.action ?? ''
+  if (path.startsWith(prefix + '/')) return parsePathForm(path.slice(prefix.length + 1))?.action ?? ''
+  return ''
+}
+
+function splitOnce(text: string, separator: string): [string, string?] {
+  const at = text.indexOf(separator)
+  return at < 0 ? [text] : [text.slice(0, at), text.slice(at + 1)]
+}
+
 /** The URL with the access token masked, for logs. */
 export function maskToken(url: string): string {
   return url.replace(/(\/token\/)[^/&?#]*/g, '$1***')

@@ -3,6 +3,8 @@ import { expect, it } from 'vitest'
 import { defineActions, refuse } from '../actions/registry'
 import { describeEachDb, multipartBody, TEST_ACCESS_TOKEN } from '../test/harness'
 
+let tallied = 0
+
 // Fixture actions that show what reached the handler.
 const fixtures = defineActions({
   async echo(ctx) {
@@ -29,6 +31,10 @@ const fixtures = defineActions({
   async picky(ctx) {
     ctx.text('name', '名称')
     throw refuse('不行', { data: 'extra' })
+  },
+  async tally() {
+    tallied++
+    return { success: 1, msg: tallied }
   },
   async avatar(ctx) {
     const path = await ctx.storePicture(ctx.file('headerImg', '头像'))
@@ -138,6 +144,42 @@ describeEachDb(
       expect(res.json()).toEqual({ success: 0, msg })
     })
 
+    it.each([
+      ['GET', 'tally', '请求方式不正确'],
+      ['PUT', 'tally', '请求方式不正确'],
+      ['DELETE', 'addMoneyLog', '请求方式不正确'],
+    ] as const)('refuses %s on %s without running it', async (method, action, msg) => {
+      const before = tallied
+      const res = await t.app.inject({ method, url: q(action) })
+      expect(res.json()).toEqual({ success: 0, msg })
+      expect(tallied).toBe(before)
+    })
+
+    it('runs nothing for a HEAD request, not even the one GET action', async () => {
+      const before = tallied
+      for (const action of ['tally', 'addMoneyLog']) {
+        const res = await t.app.inject({ method: 'HEAD', url: q(action) })
+        expect(res.statusCode).toBe(200)
+        expect(res.body).toBe('')
+      }
+      expect(tallied).toBe(before)
+      expect((await t.post('tally')).json).toEqual({ success: 1, msg: before + 1 })
+    })
+
+    it.each([
+      ['login', { data: '不支持的请求格式' }],
+      ['addComent', { sta: 0 }],
+      ['echo', {}],
+    ])('shapes a refusal before the route runs as %s’s refusal', async (action, extra) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: q(action),
+        headers: { 'content-type': 'application/json' },
+        payload: '{}',
+      })
+      expect(res.json()).toEqual({ success: 0, msg: '不支持的请求格式', ...extra })
+    })
+
     it('refuses the wrong token before it says whether the action exists', async () => {
       const res = await t.post('noSuchAction', {}, { accessToken: 'zzzzzzzz' })
       expect(res.json).toEqual({ success: 0, msg: '访问令牌不正确' })
@@ -243,14 +285,25 @@ describeEachDb(
       expect(res.status).toBe(200)
     })
 
-    it('serves config.json from the settings and 404s unknown files', async () => {
+    it('serves config.json from the settings', async () => {
       const res = await t.app.inject({ method: 'GET', url: '/config.json' })
       expect(res.json()).toMatchObject({
         baseAddress: '',
         accessToken: TEST_ACCESS_TOKEN,
         pushChannel: 'shansuda',
       })
-      expect((await t.app.inject({ method: 'GET', url: '/nothing-here.js' })).statusCode).toBe(404)
+    })
+
+    it.each([
+      ['an unknown file', 'GET', '/nothing-here.js', 404],
+      ['the data folder through the pictures', 'GET', '/uploads/..%2f..%2faccess-token', 403],
+      ['a URL that cannot be decoded', 'GET', '/%E0%A4%A', 400],
+      ['a POST to the site', 'POST', '/', 404],
+    ] as const)('answers %s outside the API with its plain status', async (_case, method, url, status) => {
+      const res = await t.app.inject({ method, url })
+      expect(res.statusCode).toBe(status)
+      expect(res.headers['content-type']).toMatch(/^text\/plain/)
+      expect(res.body).not.toContain('testtokn')
     })
   },
   { seed: false, extraActions: fixtures, env: { MAX_UPLOAD_BYTES: '2048' } },
@@ -259,11 +312,16 @@ describeEachDb(
 describeEachDb(
   'the request rate limit',
   (t) => {
-    it('refuses a client over RATE_LIMIT_PER_MINUTE with a status answer', async () => {
+    it('refuses a client over RATE_LIMIT_PER_MINUTE with a status answer shaped for its action', async () => {
       const codes = []
-      for (let i = 0; i < 4; i++) codes.push((await t.post('echo')).json)
-      expect(codes.slice(0, 3).every((a) => a.success === 1)).toBe(true)
-      expect(codes[3]).toEqual({ success: 0, msg: '操作太频繁，请稍后再试' })
+      for (let i = 0; i < 3; i++) codes.push((await t.post('echo')).json)
+      expect(codes.every((a) => a.success === 1)).toBe(true)
+      expect((await t.post('echo')).json).toEqual({ success: 0, msg: '操作太频繁，请稍后再试' })
+      expect((await t.post('login')).json).toEqual({
+        success: 0,
+        msg: '操作太频繁，请稍后再试',
+        data: '操作太频繁，请稍后再试',
+      })
     })
   },
   { seed: false, extraActions: fixtures, env: { RATE_LIMIT_PER_MINUTE: '3' } },

@@ -11,13 +11,6 @@ import type { Settings } from '../settings'
 import type { SmsSender } from '../sms/index'
 import { parsePathForm, parseQueryForm, type ApiAddress } from './address'
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The action this request names, once its address has been read; shapes its refusal. */
-    apiAction: string
-  }
-}
-
 export interface ApiOptions {
   settings: Settings
   db: Kysely<Database>
@@ -39,8 +32,6 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   const { settings, db, sms, actions, now } = options
   const expectedToken = Buffer.from(settings.accessToken)
 
-  app.decorateRequest('apiAction', '')
-
   const tokenMatches = (token: string) => {
     const given = Buffer.from(token)
     return given.length === expectedToken.length && timingSafeEqual(given, expectedToken)
@@ -48,13 +39,12 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
 
   async function dispatch(request: FastifyRequest, address: ApiAddress | null) {
     if (!address) throw refuse(M.wrongForm)
-    request.apiAction = address.action
     if (!tokenMatches(address.token)) throw refuse(M.wrongToken)
     const handler = Object.hasOwn(actions, address.action) ? actions[address.action] : undefined
     if (!handler) throw refuse(M.unknownAction)
     // Notifications arrive on the path form only, and nothing else does.
     if ((address.form === 'path') !== notification.has(address.action)) throw refuse(M.wrongForm)
-    const method = request.method === 'GET' ? 'GET' : 'POST'
+    const method = request.method === 'POST' ? 'POST' : 'GET'
     if (method === 'GET' && address.form === 'query' && !getAllowed.has(address.action)) {
       throw refuse(M.wrongMethod)
     }
@@ -83,9 +73,11 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     return answer
   }
 
+  // No HEAD twin of these routes: a HEAD request would run the action and drop its answer.
   app.route({
     method: ['GET', 'POST'],
     url: API_PREFIX,
+    exposeHeadRoute: false,
     handler: async (request, reply) => {
       const query = request.query as Record<string, unknown>
       reply.header('cache-control', 'no-store')
@@ -96,6 +88,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   app.route({
     method: ['GET', 'POST'],
     url: `${API_PREFIX}/*`,
+    exposeHeadRoute: false,
     handler: async (request, reply) => {
       const rest = (request.params as Record<string, string>)['*'] ?? ''
       reply.header('cache-control', 'no-store')
