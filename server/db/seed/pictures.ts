@@ -4,6 +4,7 @@
 import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
+import type { ShopKind } from '../schema'
 
 /** Illustration families of goods pictures. */
 export type Art =
@@ -19,8 +20,6 @@ export type Art =
   | 'box'
   | 'salad'
   | 'fish'
-
-export type ShopKind = 'canteen' | 'supermarket' | 'tea' | 'snack'
 
 interface Palette {
   bg: string
