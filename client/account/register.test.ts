@@ -21,7 +21,7 @@ async function open(script?: (fake: FakePlatform) => void, name: LoginOrigin = '
     if (!found) throw new Error(`no button ${text}`)
     return found
   }
-  const codeButton = () => win().find('.account-code-button')
+  const codeButton = () => win().find('.sms-code-button')
   const tap = async (text: string) => {
     await button(text).trigger('click')
     await settle()

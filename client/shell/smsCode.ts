@@ -1,23 +1,14 @@
-// What the password screens share: the input rules, the SMS code request with its 60 s countdown, and
-// the checks of a typed number and code against the pair the last code request stored.
+// The SMS code exchange of `register` and `zhaoHuiMiMa`: the "获取验证码" button with its 60 s
+// countdown, and the checks of a typed number and code against the pair the last request stored.
 import { onBeforeUnmount, ref } from 'vue'
-import { MIN_PHONE_LENGTH, PASSWORD_PATTERN, SMS_RESEND_SECONDS } from '../../protocol/account'
-import { field, isCode, local, platform, serverRequest, toast } from '../shell'
+import { SMS_RESEND_SECONDS } from '../../protocol/account'
+import { ACCOUNT_TEXT, passwordOk, phoneOk } from './account'
+import { field, isCode } from './answers'
+import { toast } from './feedback'
+import { serverRequest } from './request'
+import { local } from './stores'
 
-export const TEXT = {
-  badPhone: '手机号码不合法',
-  otherPhone: '前后手机号不一致',
-  wrongCode: '验证码错误',
-  badPassword: '密码由6到32位数字、字母和下划线组成',
-} as const
-
-export function phoneOk(entry: string): boolean {
-  return entry.length >= MIN_PHONE_LENGTH
-}
-
-export function passwordOk(entry: string): boolean {
-  return PASSWORD_PATTERN.test(entry)
-}
+export const CODE_BUTTON_TEXT = '获取验证码'
 
 /**
  * The checks `register` and `zhaoHuiMiMa` make before posting, in their order; the refusal text of the
@@ -25,14 +16,16 @@ export function passwordOk(entry: string): boolean {
  * otherwise the server keeps the code and gives its own verdict.
  */
 export function codeFormRefusal(mobile: string, code: string, password: string): string | undefined {
-  if (!phoneOk(mobile)) return TEXT.badPhone
+  if (!phoneOk(mobile)) return ACCOUNT_TEXT.badPhone
   const storedMobile = local.get('mobile')
   if (storedMobile === undefined || storedMobile === null || String(storedMobile) !== mobile) {
-    return TEXT.otherPhone
+    return ACCOUNT_TEXT.otherPhone
   }
   const storedCode = local.get('code')
-  if (storedCode !== undefined && storedCode !== null && !sameCode(storedCode, code)) return TEXT.wrongCode
-  if (!passwordOk(password)) return TEXT.badPassword
+  if (storedCode !== undefined && storedCode !== null && !sameCode(storedCode, code)) {
+    return ACCOUNT_TEXT.wrongCode
+  }
+  if (!passwordOk(password)) return ACCOUNT_TEXT.badPassword
   return undefined
 }
 
@@ -41,11 +34,9 @@ function sameCode(stored: unknown, entry: string): boolean {
   return typeof stored === 'number' ? Number(entry) === stored : String(stored) === entry
 }
 
-export const CODE_BUTTON_TEXT = '获取验证码'
-
 /**
  * The "获取验证码" button: posts `send`, stores the answer's pair and counts 60 s down on the label.
- * `refusedText` is the screen's fixed toast for a refused `send`.
+ * `refusedText` is the screen's fixed toast for a refused `send`. The countdown ends with the screen.
  */
 export function useCodeRequest(refusedText: string) {
   const label = ref<string>(CODE_BUTTON_TEXT)
@@ -77,7 +68,7 @@ export function useCodeRequest(refusedText: string) {
   async function request(mobile: string): Promise<void> {
     if (disabled.value) return
     if (!phoneOk(mobile)) {
-      toast(TEXT.badPhone)
+      toast(ACCOUNT_TEXT.badPhone)
       return
     }
     const answer = await serverRequest('send', { mobile })
@@ -97,17 +88,4 @@ export function useCodeRequest(refusedText: string) {
 
   onBeforeUnmount(stop)
   return { label, disabled, request }
-}
-
-/** Binds this device's push alias to the user; the outcome does not concern the login. */
-export function bindPushAlias(record: Record<string, unknown>): void {
-  const id = record.id
-  if (typeof id !== 'string' && typeof id !== 'number') return
-  try {
-    platform()
-      .push.bindAlias(String(id))
-      .catch(() => {})
-  } catch {
-    // An engine without push: the login stands.
-  }
 }
