@@ -87,3 +87,70 @@ test('a logged-in customer marks and unmarks the canteen as a favourite', async 
   await star.click()
   await expect(star).toHaveAttribute('data-collected', '0')
 })
+
+test('the item popup fades over 800 ms and its counts reach the row and the total', async ({ page }) => {
+  const canteen = await openFirstCanteen(page)
+  const row = canteen.locator('[role="tabpanel"]:visible .goods-row').first()
+  const price = fenOf((await row.locator('.goods-row__price').textContent()) ?? '')
+  await row.getByLabel('加一').click()
+
+  await row.locator('.goods-row__picture').click()
+  const popup = canteen.locator('[data-popup]')
+  await expect(popup).toBeVisible()
+  expect(
+    await popup.evaluate((el) => [
+      getComputedStyle(el).transitionProperty,
+      getComputedStyle(el).transitionDuration,
+    ]),
+  ).toEqual(['opacity', '0.8s'])
+  await expect(popup.locator('[data-count]')).toHaveText('1')
+  await popup.getByLabel('加一').click()
+  await popup.getByLabel('加一').click()
+  await expect(row.locator('[data-count]')).toHaveText('3')
+  await expect(canteen.locator('[data-total]')).toHaveText(`总金额:￥${yuan(3 * price)}`)
+
+  // the popup covers the middle of the mask; a tap beside it closes both
+  await canteen.locator('[data-mask]').click({ position: { x: 10, y: 10 } })
+  await expect(popup).toHaveCount(0)
+  await expect(canteen.locator('[data-mask]')).toHaveCount(0)
+  await expect(row.locator('[data-count]')).toHaveText('3')
+})
+
+test('the share sheet shares the downloaded share picture through the sandbox apps', async ({ page }) => {
+  // the page downloads the picture named by the menu answer as it opens
+  const fetched: string[] = []
+  page.on('response', (r) => {
+    if (r.ok()) fetched.push(r.url())
+  })
+  const menu = page.waitForResponse((r) => r.url().includes('/Home/Api/shop_types/'))
+  const canteen = await openFirstCanteen(page)
+  const url = String((await (await menu).json()).url)
+  expect(url).not.toBe('')
+  await expect.poll(() => fetched.some((f) => f.endsWith(url))).toBe(true)
+
+  await canteen.getByLabel('分享').click()
+  const row = page.locator('[data-share-row]')
+  await expect(row).toBeVisible()
+  await expect(row.locator('button')).toHaveText(['朋友圈', '微信好友', '空间', 'QQ好友'])
+
+  await row.getByRole('button', { name: 'QQ好友' }).click()
+  const sandbox = page.locator('[data-share="QFriend"]')
+  await expect(sandbox).toBeVisible()
+  // the shared picture is the stored file, shown by the sandbox app
+  await expect
+    .poll(() => sandbox.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0)
+  await sandbox.getByRole('button', { name: '发送' }).click()
+  await expect(page.locator('[data-toast]')).toHaveText('分享成功')
+  await expect(page.locator('[data-toast]')).toBeHidden()
+
+  // cancelled in the other app: nothing is said, and the sheet is still open
+  await row.getByRole('button', { name: '朋友圈' }).click()
+  await page.locator('[data-share="timeline"]').getByRole('button', { name: '取消' }).click()
+  await expect(page.locator('[data-share="timeline"]')).toHaveCount(0)
+  await expect(row).toBeVisible()
+  await expect(page.locator('[data-toast]')).toBeHidden()
+
+  await page.locator('.share-sheet').getByRole('button', { name: '取消' }).click()
+  await expect(row).toBeHidden()
+})
