@@ -235,12 +235,13 @@ describeEachDb('account actions', (t) => {
       expect(await findUserByMobile(t.db, mobile)).toBeUndefined()
     })
 
-    it('refuses a number that never asked for a code', async () => {
-      const answer = await client(t).post('register', {
-        mobile: freshNumber(),
-        password: 'secret_1',
-        code: '123456',
-      })
+    it.each([
+      ['register', 'a new number', () => freshNumber()],
+      ['register', 'a registered number', () => SEEDED],
+      ['forget', 'a new number', () => freshNumber()],
+      ['forget', 'a registered number', () => SEEDED],
+    ])('%s of %s that never asked for a code tells only that', async (action, _case, mobile) => {
+      const answer = await client(t).post(action, { mobile: mobile(), password: 'secret_1', code: '123456' })
       expect(answer).toEqual({ success: 0, msg: M.codeNotRequested })
     })
 

@@ -8,7 +8,15 @@ import { isPostgres } from '../db/migrations/helpers'
 import { createUser, findUserByMobile, loginRecord } from '../db/repositories/users'
 import type { Database } from '../db/schema'
 import { M } from '../messages'
-import { checkCode, CODE_LIFETIME_MS, dropCode, newCode, storeCode, type CodeCheck } from '../sms/codes'
+import {
+  checkCode,
+  CODE_LIFETIME_MS,
+  dropCode,
+  newCode,
+  pendingCode,
+  storeCode,
+  type CodeCheck,
+} from '../sms/codes'
 import { defineActions, refuse, type ActionContext } from './registry'
 
 const MOBILE = /^1\d{10}$/
@@ -127,6 +135,15 @@ async function requireCode(ctx: ActionContext, mobile: string, code: string): Pr
   if (verdict !== 'ok') throw refuse(CODE_REFUSALS[verdict])
 }
 
+/**
+ * Refuses unless a code was texted to the number and may still be tried, so that whether a number is
+ * registered is told only to someone who could have had a code sent to it.
+ */
+async function requirePendingCode(ctx: ActionContext, mobile: string): Promise<void> {
+  const verdict = await pendingCode(ctx.db, mobile, ctx.now())
+  if (verdict !== 'ok') throw refuse(CODE_REFUSALS[verdict])
+}
+
 // Compared against when the number is unknown, so that a miss costs as long as a wrong password.
 let unknownUserHash: Promise<string> | undefined
 
@@ -214,7 +231,8 @@ export default defineActions({
     const invitation = ctx.optionalText('InvitationCode').toUpperCase()
     const deviceId = deviceIdField(ctx)
 
-    // Refusals that need no code come first, so that a typo does not use the code up.
+    // Refusals that do not need the code compared come first, so that a typo does not use it up.
+    await requirePendingCode(ctx, mobile)
     if (await findUserByMobile(ctx.db, mobile)) throw refuse(M.mobileTaken)
     let invitedBy: number | null = null
     if (invitation) {
@@ -256,6 +274,7 @@ export default defineActions({
     const mobile = mobileField(ctx)
     const password = newPasswordField(ctx)
     const code = codeField(ctx)
+    await requirePendingCode(ctx, mobile)
     const user = await findUserByMobile(ctx.db, mobile)
     if (!user) throw refuse(M.mobileUnknown)
     await requireCode(ctx, mobile, code)

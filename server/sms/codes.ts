@@ -69,6 +69,15 @@ export async function dropCode(db: Db, mobile: string, code: string): Promise<vo
   }
 }
 
+/** Whether the number has a code that may still be tried, without counting a try. */
+export async function pendingCode(db: Db, mobile: string, now: Date): Promise<Exclude<CodeCheck, 'wrong'>> {
+  const row = await db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+  if (!row) return 'missing'
+  if (row.expires_at <= now.toISOString()) return 'expired'
+  if (row.attempts >= CODE_MAX_ATTEMPTS) return 'exhausted'
+  return 'ok'
+}
+
 /**
  * Checks a typed code against the number's pending one. Every try counts against the limit before the
  * comparison, so parallel guesses cannot exceed it; the right code is used up at once.
