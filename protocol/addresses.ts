@@ -1,6 +1,5 @@
 // The customer's delivery address book: at most one address per user is the default (status 1).
-
-export type Id = number | string
+import type { Id } from './shop'
 
 export interface AddressRecord {
   id: Id
