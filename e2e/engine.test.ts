@@ -229,3 +229,62 @@ test('list pictures load once within 200 px of their own list, then fade in', as
   await expect.poll(() => target!.getAttribute('data-lazy')).toBe('loading')
   await expect.poll(() => target!.evaluate((img) => img.classList.contains('is-loaded'))).toBe(true)
 })
+
+test('the share row scrolls sideways under a drag, a flick settles over 500 ms, and neither is a swipe', async ({
+  page,
+}) => {
+  // A narrow phone, where the four targets overflow their row.
+  await page.setViewportSize({ width: 320, height: 640 })
+  await openApp(page)
+  await home(page).locator('[data-section="shop"] [data-canteen]').first().click()
+  const canteen = layer(page, 'shiTangDetails')
+  await expect(canteen).toBeVisible()
+  await expect.poll(() => slideOf(canteen)).toBe(0)
+  await canteen.getByRole('button', { name: '分享' }).click()
+  const row = canteen.locator('[data-share-row]')
+  await expect(row).toBeVisible()
+  // The sheet has slid up.
+  await expect.poll(() => row.evaluate((el) => el.closest('.van-popup')!.getAnimations().length)).toBe(0)
+  const track = row.locator('.flick-row__track')
+  const overflow = await row.evaluate(
+    (el) => (el.firstElementChild as HTMLElement).offsetWidth - el.clientWidth,
+  )
+  expect(overflow).toBeGreaterThan(0)
+  const scrolled = () =>
+    row.evaluate((el) => el.getBoundingClientRect().left - el.firstElementChild!.getBoundingClientRect().left)
+
+  const box = (await row.boundingBox())!
+  const y = box.y + box.height / 2
+  // A quick flick to the left: the track glides on after the release, over 500 ms.
+  await page.mouse.move(box.x + 200, y)
+  await page.mouse.down()
+  for (const x of [196, 192, 188]) {
+    await page.waitForTimeout(16)
+    await page.mouse.move(box.x + x, y)
+  }
+  await page.mouse.up()
+  const glide = await track.evaluate((el) =>
+    el.getAnimations().map((a) => [(a as CSSTransition).transitionProperty, a.effect?.getTiming().duration]),
+  )
+  expect(glide).toEqual([['transform', 500]])
+  // It ends beyond the 12 px the pointer dragged it, and never beyond the row's end.
+  await expect.poll(() => track.evaluate((el) => el.getAnimations().length)).toBe(0)
+  const settled = await scrolled()
+  expect(settled).toBeGreaterThan(13)
+  expect(settled).toBeLessThanOrEqual(overflow + 0.5)
+
+  // A slow drag to the right brings it back and leaves the canteen page open: no right swipe.
+  await page.mouse.move(box.x + 20, y)
+  await page.mouse.down()
+  await page.mouse.move(box.x + 260, y, { steps: 20 })
+  await page.waitForTimeout(150)
+  await page.mouse.up()
+  await expect.poll(scrolled).toBe(0)
+  await expect(canteen).toBeVisible()
+  await expect(canteen).not.toHaveAttribute('inert')
+  await expect(page.locator('[data-window]')).toHaveCount(2)
+  await expect(page.locator('[data-share]')).toHaveCount(0)
+
+  await canteen.getByRole('button', { name: '取消' }).click()
+  await expect(row).toBeHidden()
+})

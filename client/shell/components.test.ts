@@ -6,6 +6,8 @@ import { installFakePlatform, mountScreen, settle, type FakePlatform } from '../
 import type { TabName } from './catalogue'
 import CountControl from './CountControl.vue'
 import EmptyState from './EmptyState.vue'
+import FlickRow, { FLICK_SETTLE_MS, SETTLE_EASING } from './FlickRow.vue'
+import GenericScreen from './GenericScreen.vue'
 import LazyImg from './LazyImg.vue'
 import { LAZY_MARGIN_PX, PLACEHOLDER_PICTURE, useList } from './lists'
 import { useScreenComponent } from './navigation'
@@ -211,6 +213,106 @@ describe('ShareSheet', () => {
   })
 })
 
+describe('FlickRow', () => {
+  // A row 390 px wide over a track of 1000 px: it scrolls by up to 610 px.
+  function row() {
+    const tapped: string[] = []
+    const w = mount(FlickRow, {
+      slots: {
+        default: () => ['a', 'b'].map((t) => h('button', { class: t, onClick: () => tapped.push(t) }, t)),
+      },
+      attachTo: 'body',
+    })
+    const el = w.element as HTMLElement
+    const track = el.querySelector<HTMLElement>('.flick-row__track')!
+    Object.defineProperty(el, 'clientWidth', { value: 390 })
+    Object.defineProperty(track, 'offsetWidth', { value: 1000 })
+    const pointer = (type: string, x: number, at: number, target: Element = el) => {
+      const e = new PointerEvent(type, { clientX: x, pointerId: 1, isPrimary: true, bubbles: true })
+      Object.defineProperty(e, 'timeStamp', { value: at })
+      target.dispatchEvent(e)
+    }
+    const shown = () => ({ transform: track.style.transform, transition: track.style.transition })
+    return { w, el, track, tapped, pointer, shown }
+  }
+  const at = (px: number) => `translate3d(${-px}px, 0, 0)`
+
+  it('follows a drag without easing, within its ends, and takes no tap from it', async () => {
+    const { el, tapped, pointer, shown } = row()
+    const a = el.querySelector('.a')!
+    pointer('pointerdown', 300, 0, a)
+    pointer('pointermove', 200, 200, a)
+    await nextTick()
+    expect(shown()).toEqual({ transform: at(100), transition: 'none' })
+    pointer('pointermove', -900, 400, a)
+    await nextTick()
+    expect(shown().transform).toBe(at(610))
+    pointer('pointerup', -900, 600, a)
+    ;(a as HTMLElement).click()
+    expect(tapped).toEqual([])
+
+    pointer('pointerdown', 100, 1000, a)
+    pointer('pointermove', 500, 1100, a)
+    pointer('pointerup', 500, 1300, a)
+    await nextTick()
+    expect(shown().transform).toBe(at(210))
+  })
+
+  it('passes a tap through, also a tap that wobbles less than a few px', () => {
+    const { el, tapped, pointer } = row()
+    const b = el.querySelector<HTMLElement>('.b')!
+    pointer('pointerdown', 100, 0, b)
+    pointer('pointermove', 104, 50, b)
+    pointer('pointerup', 104, 80, b)
+    b.click()
+    expect(tapped).toEqual(['b'])
+  })
+
+  it.each([
+    // a flick left at 1 px/ms glides on by 1 * 500 / 4 px, settling over 500 ms
+    ['a flick', [300, 280, 260, 240], 125, `transform ${FLICK_SETTLE_MS}ms ${SETTLE_EASING}`],
+    // a fast flick stops at the row's end
+    ['a fast flick', [300, 200, 100, 0], 610 - 300, `transform ${FLICK_SETTLE_MS}ms ${SETTLE_EASING}`],
+  ])('settles after %s over 500 ms', async (_, xs, glide, transition) => {
+    const { pointer, shown } = row()
+    pointer('pointerdown', xs[0], 1000)
+    xs.slice(1).forEach((x, i) => pointer('pointermove', x, 1020 + i * 20))
+    pointer('pointerup', xs[xs.length - 1], 1070)
+    await nextTick()
+    const dragged = xs[0] - xs[xs.length - 1]
+    expect(shown()).toEqual({ transform: at(dragged + glide), transition })
+  })
+
+  it('does not glide when the finger rested before letting go', async () => {
+    const { pointer, shown } = row()
+    pointer('pointerdown', 300, 0)
+    pointer('pointermove', 200, 20)
+    pointer('pointermove', 150, 40)
+    pointer('pointerup', 150, 400)
+    await nextTick()
+    expect(shown().transform).toBe(at(150))
+  })
+
+  it('stops a glide where it is when touched again', async () => {
+    const { el, track, pointer, shown } = row()
+    pointer('pointerdown', 300, 0)
+    pointer('pointermove', 200, 20)
+    pointer('pointerup', 200, 40)
+    await nextTick()
+    expect(shown().transition).not.toBe('none')
+    // Halfway through, the track shows 160 px scrolled.
+    el.getBoundingClientRect = () => ({ left: 0 }) as DOMRect
+    track.getBoundingClientRect = () => ({ left: -160 }) as DOMRect
+    pointer('pointerdown', 200, 100)
+    await nextTick()
+    expect(shown()).toEqual({ transform: at(160), transition: 'none' })
+  })
+
+  it('is marked as taking its sideways drags itself, so they are no right swipe', () => {
+    expect(row().el.hasAttribute('data-own-drag')).toBe(true)
+  })
+})
+
 describe('TabBar', () => {
   const Tab = (name: TabName) =>
     defineComponent({
@@ -226,6 +328,7 @@ describe('TabBar', () => {
   }
   const boot = async (root: TabName) => {
     for (const [n, c] of Object.entries(screens)) useScreenComponent(n as TabName, c)
+    useScreenComponent('login', GenericScreen)
     await mountScreen(screens[root], 'index', undefined, { fake })
     if (root !== 'index') {
       fake.windows.switchTo(root, {})

@@ -159,10 +159,11 @@ describe('browser windows', () => {
   })
 
   it('takes a mouse drag of at least 60 px to the right, mostly sideways, as a right swipe', () => {
+    document.body.innerHTML = '<div data-own-drag><button>row</button></div>'
     const { swipe } = setup()
-    const drag = (x0: number, y0: number, x1: number, y1: number) => {
+    const drag = (x0: number, y0: number, x1: number, y1: number, on: Element = document.body) => {
       const at = (type: string, x: number, y: number) =>
-        document.body.dispatchEvent(
+        on.dispatchEvent(
           new PointerEvent(type, {
             clientX: x,
             clientY: y,
@@ -180,6 +181,9 @@ describe('browser windows', () => {
     drag(10, 300, 60, 300)
     drag(10, 300, 100, 500)
     drag(200, 300, 10, 300)
+    expect(swipe).toHaveBeenCalledTimes(1)
+    // A row that scrolls sideways takes its drags itself.
+    drag(10, 300, 200, 300, document.querySelector('button')!)
     expect(swipe).toHaveBeenCalledTimes(1)
   })
 

@@ -19,6 +19,11 @@ export function isRightSwipe(x0: number, y0: number, x1: number, y1: number): bo
   return dx >= SWIPE_MIN_PX && dy < dx
 }
 
+/** A drag that starts in an element taking sideways drags for itself (a sideways row) is no swipe. */
+function takesOwnDrags(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('[data-own-drag]') !== null
+}
+
 export interface BrowserWindowsOptions {
   feedback: Feedback
   /** An open dialog takes Escape for itself. */
@@ -97,7 +102,7 @@ export function createBrowserWindows({
       'pointerdown',
       (e) => {
         pointer =
-          e.isPrimary && e.pointerType !== 'touch'
+          e.isPrimary && e.pointerType !== 'touch' && !takesOwnDrags(e.target)
             ? { id: e.pointerId, x: e.clientX, y: e.clientY }
             : undefined
       },
@@ -119,7 +124,10 @@ export function createBrowserWindows({
       'touchstart',
       (e) => {
         const t = e.touches[0]
-        touch = e.isTrusted && e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY } : undefined
+        touch =
+          e.isTrusted && e.touches.length === 1 && t && !takesOwnDrags(e.target)
+            ? { x: t.clientX, y: t.clientY }
+            : undefined
       },
       { capture: true, passive: true },
     )
