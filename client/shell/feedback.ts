@@ -9,10 +9,15 @@ export const TOAST_DEFAULTS = { duration: 1500, position: 'middle' as ToastPosit
 /** The root screens' exit prompt form: 2000 ms at the bottom. */
 export const TOAST_BOTTOM = { duration: 2000, position: 'bottom' as ToastPosition }
 
-/** Shows a short text that disappears by itself. Any value is shown as text (a server `msg` too). */
+/**
+ * Shows a short text that disappears by itself. Any value is shown as text (a server `msg` too); a
+ * value with no text (a member the server left out) shows no empty bubble.
+ */
 export function toast(text: unknown, options: { duration?: number; position?: ToastPosition } = {}): void {
+  const shown = textOf(text)
+  if (shown === '') return
   platform().feedback.toast(
-    textOf(text),
+    shown,
     options.duration ?? TOAST_DEFAULTS.duration,
     options.position ?? TOAST_DEFAULTS.position,
   )
