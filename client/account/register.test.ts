@@ -60,6 +60,7 @@ describe('register: the code request', () => {
     const { fake, win, tap } = await open((f) => f.answer('serve', { success: 1, content: '用户须知' }))
     expect(fake.requestsOf('serve')[0].fields).toEqual([])
     expect(win().find('.agreement__body').text()).toBe('用户须知')
+    expect(win().find('.register__terms').text().replace(/\s/g, '')).toBe('点击注册即视为同意用户服务协议')
     const layer = () => win().find('.agreement-layer').element as HTMLElement
     expect(layer().style.display).toBe('none')
     await tap('用户服务协议')
