@@ -2,13 +2,14 @@
 // a few minutes, dies after a few wrong tries and is used up by the first right one.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { SMS_RESEND_SECONDS } from '../../protocol/account'
 import type { Database } from '../db/schema'
 
 export const CODE_DIGITS = 6
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const CODE_MAX_ATTEMPTS = 5
 /** A number gets a new code at most once in this time; the client counts the same 60 s down. */
-export const CODE_RESEND_MS = 60_000
+export const CODE_RESEND_MS = SMS_RESEND_SECONDS * 1000
 
 export type CodeCheck = 'ok' | 'missing' | 'expired' | 'exhausted' | 'wrong'
 
