@@ -79,6 +79,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     )
   })
 
+  // While closing, a request still in progress ends its connection with its answer, so that a browser's
+  // idle keep-alive connection does not hold the close up.
+  let draining = false
+  app.addHook('preClose', async () => {
+    draining = true
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining) reply.header('connection', 'close')
+  })
+
   // The built client may be served from another origin; no cookie is ever used, so any origin may call.
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/shansuda/')) {

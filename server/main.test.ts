@@ -1,5 +1,6 @@
 // The boot file as an operator runs it: a real process on a free port.
 import { spawn } from 'node:child_process'
+import { request } from 'node:http'
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -9,7 +10,7 @@ import { describe, expect, it } from 'vitest'
 const ROOT = resolve(import.meta.dirname, '..')
 
 function boot(env: Record<string, string>) {
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ACCESS_TOKEN: '', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -31,7 +32,28 @@ function boot(env: Record<string, string>) {
       reject(new Error(`exited early:\n${out}`))
     })
   })
-  return { child, address, exited, output: () => out }
+  // A boot that is meant to fail is awaited through `exited`.
+  address.catch(() => {})
+  /** Resolves once the output holds `text`. */
+  const printed = (text: string) =>
+    new Promise<void>((resolvePrinted, reject) => {
+      const check = () => {
+        if (!out.includes(text)) return
+        child.stdout.off('data', check)
+        resolvePrinted()
+      }
+      child.stdout.on('data', check)
+      void exited.then(() =>
+        out.includes(text) ? resolvePrinted() : reject(new Error(`no "${text}":\n${out}`)),
+      )
+      check()
+    })
+  return { child, address, exited, printed, output: () => out }
+}
+
+function tempData() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'shansuda-boot-'))
+  return { DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client'), DEMO_SEED: '0' }
 }
 
 describe('npm start’s server', () => {
@@ -86,5 +108,53 @@ describe('npm start’s server', () => {
     expect(file.prepare('select count(*) as n from users').get()).toEqual({ n: 4 })
     expect(file.pragma('journal_mode', { simple: true })).toBe('wal')
     file.close()
+  }, 60_000)
+
+  it('finishes a request in progress before it closes on SIGTERM', async () => {
+    const env = tempData()
+    const server = boot(env)
+    const base = await server.address
+    const token = readFileSync(join(env.DATA_DIR, 'access-token'), 'utf8').trim()
+    const body = 'id=1&deviceId=x'
+    const req = request(`${base}/shansuda/index.php?s=/Home/Api/checklogin/token/${token}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'content-length': body.length,
+        // The server's "100 Continue" shows that it has read the head of the request.
+        expect: '100-continue',
+      },
+    })
+    const answer = new Promise<{ text: string; connection?: string }>((resolveAnswer, reject) => {
+      req.on('response', (res) => {
+        let text = ''
+        res.setEncoding('utf8').on('data', (c: string) => (text += c))
+        res.on('end', () => resolveAnswer({ text, connection: res.headers.connection }))
+      })
+      req.on('error', reject)
+    })
+    req.flushHeaders()
+    await new Promise((r) => req.once('continue', r))
+    // The request is in progress when the signal comes; its body follows once closing has begun.
+    server.child.kill('SIGTERM')
+    await server.printed('SIGTERM: closing')
+    req.end(body)
+    const { text, connection } = await answer
+    expect(JSON.parse(text)).toEqual({ success: 2, msg: '账号已在其他设备登录' })
+    // The connection ends with the answer instead of idling until the keep-alive timeout.
+    expect(connection).toBe('close')
+    expect(await server.exited).toBe(0)
+    expect(server.output()).toContain('closed')
+  }, 60_000)
+
+  it('says plainly that the port is taken, and stops', async () => {
+    const first = boot(tempData())
+    const port = new URL(await first.address).port
+    const second = boot({ ...tempData(), PORT: port })
+    expect(await second.exited).toBe(1)
+    expect(second.output()).toContain(`你好膳速达 did not start: port ${port} on 127.0.0.1 is in use`)
+    expect(second.output()).not.toMatch(/^\s+at /m)
+    first.child.kill('SIGTERM')
+    expect(await first.exited).toBe(0)
   }, 60_000)
 })

@@ -8,6 +8,11 @@ import { applySeeds } from './db/seed/run'
 import { maskToken } from './http/address'
 import { clientConfig, loadSettings } from './settings'
 
+const CLOSE_TIMEOUT_MS = 10_000
+
+/** A start-up failure the operator can mend from its message alone. */
+class StartError extends Error {}
+
 async function main(): Promise<void> {
   const settings = loadSettings()
   const db = openDatabase({
@@ -38,22 +43,45 @@ async function main(): Promise<void> {
     )
   }
 
+  // Ctrl-C or a service manager's stop: finish the requests in progress, close the database, exit 0.
+  // One Ctrl-C may arrive twice (from the terminal and forwarded by npm), so a repeat is ignored; a
+  // close that hangs ends the process after a while.
   let closing = false
   const close = async (signal: string) => {
     if (closing) return
     closing = true
     console.log(`${signal}: closing`)
+    setTimeout(() => {
+      console.error(`still closing after ${CLOSE_TIMEOUT_MS / 1000} s: stopping now`)
+      process.exit(1)
+    }, CLOSE_TIMEOUT_MS).unref()
     try {
       await app.close()
       await db.destroy()
-    } finally {
+      console.log('closed')
       process.exit(0)
+    } catch (err) {
+      console.error(err instanceof Error ? (err.stack ?? err.message) : err)
+      process.exit(1)
     }
   }
   process.on('SIGINT', () => void close('SIGINT'))
   process.on('SIGTERM', () => void close('SIGTERM'))
 
-  await app.listen({ host: settings.host, port: settings.port })
+  try {
+    await app.listen({ host: settings.host, port: settings.port })
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') {
+      await db.destroy()
+      throw new StartError(
+        code === 'EADDRINUSE'
+          ? `port ${settings.port} on ${settings.host} is in use: stop the other program or choose another PORT`
+          : `cannot listen on ${settings.host}:${settings.port} (${code}): choose another HOST or PORT`,
+      )
+    }
+    throw err
+  }
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host
@@ -62,12 +90,15 @@ async function main(): Promise<void> {
   const store = settings.databaseUrl ? 'PostgreSQL' : join(settings.dataDir, 'shansuda.db')
   if (migrated.length) console.log(`migrated: ${migrated.join(', ')}`)
   if (seeded.length)
-    console.log(`demo data: ${seeded.join(', ')} (accounts 13800000001-13800000004, password DEMO_PASSWORD)`)
+    console.log(
+      `demo data: ${seeded.join(', ')} (accounts 13800000001-13800000004, password: the DEMO_PASSWORD setting)`,
+    )
   console.log(`你好膳速达 is listening (database: ${store}). Open:`)
   console.log(`http://${shown}:${port}/`)
 }
 
 main().catch((err) => {
-  console.error(err instanceof Error ? (err.stack ?? err.message) : err)
+  if (err instanceof StartError) console.error(`你好膳速达 did not start: ${err.message}`)
+  else console.error(err instanceof Error ? (err.stack ?? err.message) : err)
   process.exit(1)
 })
