@@ -44,7 +44,7 @@ export async function startServer(
 ): Promise<E2EServer & { stop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shansuda-e2e-'))
   const outbox = join(dataDir, 'sms-outbox.jsonl')
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,

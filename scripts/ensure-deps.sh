@@ -5,7 +5,9 @@ cd "$(dirname "$0")/.."
 want=$(sha256sum package-lock.json | cut -d' ' -f1)
 have=$(cat node_modules/.deps-stamp 2>/dev/null || true)
 if [ "$want" != "$have" ]; then
-  echo "== installing npm packages"
-  npm ci --no-audit --no-fund
+  echo "== installing npm packages (npm ci, exactly as package-lock.json lists them)"
+  # Engine notices of build-time packages are noise here; errors still show.
+  npm ci --no-audit --no-fund --loglevel=error
   echo "$want" > node_modules/.deps-stamp
+  echo "   npm packages installed"
 fi
