@@ -91,8 +91,14 @@ export interface FrameParams {
 
 export type FrameName = keyof FrameParams
 
-/** The four screens of the tab bar. */
-export type TabName = 'index' | 'fenLei' | 'gongGao' | 'mine'
+/** The four screens of the tab bar, in its order. */
+export const TAB_SCREENS = ['index', 'fenLei', 'gongGao', 'mine'] as const satisfies readonly ScreenName[]
+
+export type TabName = (typeof TAB_SCREENS)[number]
+
+export function isTabScreen(name: string): name is TabName {
+  return (TAB_SCREENS as readonly string[]).includes(name)
+}
 
 /** What one back gesture does. `default` is the engine's own back key handling: it closes the window. */
 export type BackAct =

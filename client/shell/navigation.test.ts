@@ -196,6 +196,23 @@ describe('windows', () => {
     expect(fake.windowNames()).toEqual(['index', 'woDeShouCang'])
   })
 
+  it('gives a tab screen that is not built the tab bar, its own tab marked, so the user can move on', async () => {
+    useScreenComponent('fenLei', GenericScreen)
+    switchTab('fenLei')
+    await settle()
+    expect(win('fenLei')?.querySelector('.tab-bar .is-active')?.textContent?.trim()).toBe('分类')
+    const home = [...win('fenLei')!.querySelectorAll<HTMLElement>('.tab-bar button')].find(
+      (b) => b.textContent?.trim() === '首页',
+    )!
+    home.click()
+    await settle()
+    expect(fake.windowNames()).toEqual(['index'])
+    useScreenComponent('details', GenericScreen)
+    openScreen('details', { id: 1 })
+    await settle()
+    expect(win('details')?.querySelector('.tab-bar')).toBeNull()
+  })
+
   it('accepts only catalogue names and their parameters', async () => {
     // @ts-expect-error not a window of the catalogue
     openScreen('shop')
