@@ -127,6 +127,14 @@ describe('delivery address list', () => {
     },
   )
 
+  it('shows a refusal of address as its toast and stays empty', async () => {
+    const { fake, rows } = await open((f) =>
+      f.answer('address', { success: 0, msg: '登录已失效，请重新登录' }),
+    )
+    expect(fake.toasts.map((t) => t.text)).toEqual(['登录已失效，请重新登录'])
+    expect(rows()).toHaveLength(0)
+  })
+
   it('stays empty when no answer comes', async () => {
     const { rows } = await open((f) => f.answerWith('address', { status: 500, text: 'oops' }))
     expect(rows()).toHaveLength(0)
