@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { yuan } from '../money'
 import { describeEachDb, type TestServer } from '../test/harness'
@@ -22,6 +24,14 @@ describeEachDb('canteen page actions', (t) => {
   })
 
   describe('shop_types', () => {
+    it('gives every shop a share picture of its own, drawn on this machine', async () => {
+      const shops = await t.db.selectFrom('shops').select(['id', 'share_img']).execute()
+      expect(new Set(shops.map((s) => s.share_img)).size).toBe(shops.length)
+      for (const { share_img } of shops) {
+        expect(existsSync(join(t.settings.uploadsDir, share_img.slice('/uploads/'.length)))).toBe(true)
+      }
+    })
+
     it('answers the shop, its categories and the goods of each, in parallel lists, for a visitor', async () => {
       const shop = await firstCanteen(t)
       const { json } = await t.post('shop_types', { shop_id: shopId, uid: 0 })

@@ -4,7 +4,15 @@
 import type { Kysely } from 'kysely'
 import { findUserByMobile } from '../repositories/users'
 import type { Database, GoodsFeature, ShopKind } from '../schema'
-import { type Art, BANNER_COUNT, demoPath, drawDemoPictures, GOODS_PALETTES, SHOP_VARIANTS } from './pictures'
+import {
+  type Art,
+  BANNER_COUNT,
+  demoPath,
+  drawDemoPictures,
+  drawSharePicture,
+  GOODS_PALETTES,
+  SHOP_VARIANTS,
+} from './pictures'
 import type { Seed } from './types'
 
 export const DEMO_MERCHANT_MOBILE = '13800000004'
@@ -319,12 +327,14 @@ const seedCampus: Seed = async (db: Kysely<Database>, ctx) => {
           send_price_fen: fen(shop.sendYuan),
           distribution_price_fen: fen(shop.feeYuan),
           volume: shop.volume - s * 137,
-          share_img: demoPath.share(shop.kind, variant),
+          share_img: '',
           owner_id: s === 0 && n === 0 && merchant ? merchant.id : null,
           status: 1,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      const share = await drawSharePicture(ctx.uploadsDir, { id: row.id, kind: shop.kind, variant })
+      await db.updateTable('shops').set({ share_img: share }).where('id', '=', row.id).execute()
 
       let sort = 0
       for (const [t, [typename, dishes]] of Object.entries(shop.menu).entries()) {

@@ -185,16 +185,19 @@ function coverSvg(kind: ShopKind, n: number): string {
     <g transform="translate(420 40) scale(1)">${ARTS[KIND_ART[kind]](p)}</g></svg>`
 }
 
-function shareSvg(kind: ShopKind, n: number): string {
+// Each shop's share card is its own: the kind's art in the shop's palette, and the shop's number.
+function shareSvg(kind: ShopKind, n: number, shopId: number): string {
   const [a, b] = KIND_COLOURS[kind]
   const p = PALETTES[n % PALETTES.length]
   return `${SVG_OPEN(500, 400)}<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
     <stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
     <rect width="500" height="400" fill="url(#g)"/>
     <rect x="30" y="30" width="440" height="340" rx="28" fill="#fff"/>
-    <g transform="translate(100 40) scale(1)">${ARTS[KIND_ART[kind]](p)}</g>
-    <text x="250" y="352" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="26"
-      font-weight="bold" fill="${b}">NIHAO SHANSUDA</text></svg>`
+    <g transform="translate(100 20) scale(1)">${ARTS[KIND_ART[kind]](p)}</g>
+    <text x="250" y="330" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="26"
+      font-weight="bold" fill="${b}">NIHAO SHANSUDA</text>
+    <text x="250" y="358" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="18"
+      fill="#999">SHOP No.${shopId}</text></svg>`
 }
 
 const BANNERS: { colours: [string, string]; arts: Art[]; title: string; sub: string }[] = [
@@ -224,13 +227,29 @@ export const demoPath = {
   goods: (art: Art, palette: number) => `/uploads/demo/goods-${art}-${palette % PALETTES.length}.jpg`,
   logo: (kind: ShopKind, n: number) => `/uploads/demo/logo-${kind}-${n}.png`,
   cover: (kind: ShopKind, n: number) => `/uploads/demo/cover-${kind}-${n}.jpg`,
-  share: (kind: ShopKind, n: number) => `/uploads/demo/share-${kind}-${n}.png`,
+  share: (shopId: number) => `/uploads/demo/share-shop-${shopId}.png`,
   banner: (i: number) => `/uploads/demo/banner-${i}.jpg`,
 }
 
 export const BANNER_COUNT = BANNERS.length
-/** Logos, covers and share pictures come in this many variants per shop kind. */
+/** Logos and covers come in this many variants per shop kind. */
 export const SHOP_VARIANTS = 3
+
+/** Draws the share picture of one shop (kept when it is there already) and answers its web path. */
+export async function drawSharePicture(
+  uploadsDir: string,
+  shop: { id: number; kind: ShopKind; variant: number },
+): Promise<string> {
+  const path = demoPath.share(shop.id)
+  const dir = join(uploadsDir, 'demo')
+  await mkdir(dir, { recursive: true })
+  await draw(
+    join(dir, path.slice('/uploads/demo/'.length)),
+    shareSvg(shop.kind, shop.variant, shop.id),
+    'png',
+  )
+  return path
+}
 
 async function exists(file: string): Promise<boolean> {
   return stat(file).then(
@@ -263,7 +282,6 @@ export async function drawDemoPictures(uploadsDir: string): Promise<void> {
     for (let n = 0; n < SHOP_VARIANTS; n++) {
       jobs.push(draw(name(demoPath.logo(kind, n)), logoSvg(kind, n), 'png'))
       jobs.push(draw(name(demoPath.cover(kind, n)), coverSvg(kind, n), 'jpeg'))
-      jobs.push(draw(name(demoPath.share(kind, n)), shareSvg(kind, n), 'png'))
     }
   }
   for (let i = 0; i < BANNERS.length; i++) jobs.push(draw(name(demoPath.banner(i)), bannerSvg(i), 'jpeg'))
