@@ -1,0 +1,236 @@
+// The operator's command line, on the database the settings name (DATA_DIR, DATABASE_URL):
+//   npx tsx server/admin.ts applications                   courier applications under review
+//   npx tsx server/admin.ts approve <application id>       the user becomes that kind of courier
+//   npx tsx server/admin.ts reject <application id> <reason>
+//   npx tsx server/admin.ts merchant <mobile> <shop id>    the user becomes the merchant of the shop
+//   npx tsx server/admin.ts password <mobile> [--stdin]    a new password, generated and printed once
+//                                                          (or read from the first line of stdin)
+// A password is never taken as an argument: arguments end up in the shell history and the process list.
+import { randomInt } from 'node:crypto'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { Kysely } from 'kysely'
+import { PASSWORD_PATTERN } from '../protocol/account'
+import { hashPassword } from './auth/passwords'
+import { endSessions } from './auth/sessions'
+import { openDatabase } from './db/connect'
+import { migrateToLatest } from './db/migrate'
+import { findUserByMobile } from './db/repositories/users'
+import type { CourierKind, Database } from './db/schema'
+import { loadSettings } from './settings'
+
+type Db = Kysely<Database>
+
+export interface AdminIo {
+  out(line: string): void
+  /** The first line of standard input. */
+  readLine(): Promise<string>
+}
+
+/** A refusal of the operator's request; its message is the whole explanation. */
+export class AdminError extends Error {}
+
+export const USAGE = `usage: npx tsx server/admin.ts <command>
+  applications                     courier applications under review
+  approve <application id>         approve one; the user becomes a delivery rider or an errand runner
+  reject <application id> <reason> reject one; the user sees the reason and may apply again
+  merchant <mobile> <shop id>      make the user the merchant of the shop
+  password <mobile> [--stdin]      set a new password (generated and printed, or read from stdin) and
+                                   end the user's login`
+
+const KIND_NAME: Record<CourierKind, string> = {
+  delivery: '外卖员 (delivery rider)',
+  errand: '顺带员 (errand runner)',
+}
+/** The role code an approved application gives. */
+const ROLE_OF_KIND: Record<CourierKind, number> = { delivery: 1, errand: 2 }
+const UNDER_REVIEW = 1
+const REJECTED = 2
+const APPROVED = 3
+const MERCHANT = 3
+
+export async function runAdmin(db: Db, args: string[], io: AdminIo): Promise<void> {
+  const [command, ...rest] = args
+  switch (command) {
+    case 'applications':
+      return listApplications(db, io)
+    case 'approve':
+      return approve(db, positiveId(rest[0], 'application id'), io)
+    case 'reject':
+      return reject(db, positiveId(rest[0], 'application id'), rest.slice(1).join(' ').trim(), io)
+    case 'merchant':
+      return makeMerchant(db, required(rest[0], 'mobile'), positiveId(rest[1], 'shop id'), io)
+    case 'password':
+      return resetPassword(db, required(rest[0], 'mobile'), rest.includes('--stdin'), io)
+    default:
+      throw new AdminError(command ? `unknown command ${command}\n${USAGE}` : USAGE)
+  }
+}
+
+async function listApplications(db: Db, io: AdminIo): Promise<void> {
+  const rows = await db
+    .selectFrom('courier_applications as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select(['a.id', 'a.kind', 'a.name', 'a.mobile', 'a.created_at', 'u.mobile as account'])
+    .where('a.status', '=', UNDER_REVIEW)
+    .orderBy('a.id')
+    .execute()
+  if (rows.length === 0) return io.out('no application is under review')
+  for (const r of rows) {
+    io.out(`${r.id}\t${KIND_NAME[r.kind]}\taccount ${r.account}\t${r.name} ${r.mobile}\t${r.created_at}`)
+  }
+}
+
+async function pendingApplication(db: Db, id: number) {
+  const application = await db
+    .selectFrom('courier_applications')
+    .select(['id', 'user_id', 'kind', 'status'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!application) throw new AdminError(`no application ${id}`)
+  if (application.status !== UNDER_REVIEW) throw new AdminError(`application ${id} is not under review`)
+  return application
+}
+
+async function approve(db: Db, id: number, io: AdminIo): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const application = await pendingApplication(trx, id)
+    const user = await trx
+      .selectFrom('users')
+      .select(['mobile', 'user_type'])
+      .where('id', '=', application.user_id)
+      .executeTakeFirstOrThrow()
+    if (user.user_type >= MERCHANT)
+      throw new AdminError(`${user.mobile} is a merchant and cannot be a courier`)
+    // A delivery rider approved as an errand runner stays a rider, the wider of the two courier roles.
+    const role = user.user_type === ROLE_OF_KIND.delivery ? user.user_type : ROLE_OF_KIND[application.kind]
+    await trx
+      .updateTable('courier_applications')
+      .set({ status: APPROVED, fail_pro: '' })
+      .where('id', '=', id)
+      .execute()
+    await trx.updateTable('users').set({ user_type: role }).where('id', '=', application.user_id).execute()
+    io.out(
+      `approved: ${user.mobile} is now a ${role === ROLE_OF_KIND.delivery ? KIND_NAME.delivery : KIND_NAME.errand}`,
+    )
+  })
+}
+
+async function reject(db: Db, id: number, reason: string, io: AdminIo): Promise<void> {
+  if (!reason) throw new AdminError('give the reason the applicant will read')
+  await db.transaction().execute(async (trx) => {
+    await pendingApplication(trx, id)
+    await trx
+      .updateTable('courier_applications')
+      .set({ status: REJECTED, fail_pro: reason })
+      .where('id', '=', id)
+      .execute()
+  })
+  io.out(`rejected application ${id}: ${reason}`)
+}
+
+async function makeMerchant(db: Db, mobile: string, shopId: number, io: AdminIo): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const user = await findUserByMobile(trx, mobile)
+    if (!user) throw new AdminError(`no user with the mobile ${mobile}`)
+    const shop = await trx
+      .selectFrom('shops')
+      .select(['id', 'shop_name', 'owner_id'])
+      .where('id', '=', shopId)
+      .executeTakeFirst()
+    if (!shop) throw new AdminError(`no shop ${shopId}`)
+    if (shop.owner_id === user.id)
+      throw new AdminError(`${mobile} is already the merchant of ${shop.shop_name}`)
+    // The merchant centre shows one shop per merchant.
+    const owned = await trx
+      .selectFrom('shops')
+      .select('shop_name')
+      .where('owner_id', '=', user.id)
+      .executeTakeFirst()
+    if (owned) throw new AdminError(`${mobile} is already the merchant of ${owned.shop_name}`)
+
+    await trx.updateTable('shops').set({ owner_id: user.id }).where('id', '=', shopId).execute()
+    await trx.updateTable('users').set({ user_type: MERCHANT }).where('id', '=', user.id).execute()
+    if (shop.owner_id !== null) {
+      // The former merchant, left without a shop, is a customer again.
+      await trx
+        .updateTable('users')
+        .set({ user_type: 0 })
+        .where('id', '=', shop.owner_id)
+        .where('user_type', '>=', MERCHANT)
+        .execute()
+    }
+    io.out(`${mobile} is now the merchant of ${shop.shop_name} (shop ${shopId})`)
+  })
+}
+
+const PASSWORD_LETTERS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+export function generatedPassword(): string {
+  let password = ''
+  for (let i = 0; i < 12; i++) password += PASSWORD_LETTERS[randomInt(PASSWORD_LETTERS.length)]
+  return password
+}
+
+async function resetPassword(db: Db, mobile: string, fromStdin: boolean, io: AdminIo): Promise<void> {
+  const user = await findUserByMobile(db, mobile)
+  if (!user) throw new AdminError(`no user with the mobile ${mobile}`)
+  const password = fromStdin ? (await io.readLine()).trim() : generatedPassword()
+  if (!PASSWORD_PATTERN.test(password)) {
+    throw new AdminError('a password has 6 to 32 letters, digits or underscores')
+  }
+  const hash = await hashPassword(password)
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute()
+    // Whoever was logged in with the old password is logged out.
+    await endSessions(trx, user.id)
+  })
+  io.out(fromStdin ? `new password set for ${mobile}` : `new password for ${mobile}: ${password}`)
+}
+
+function required(value: string | undefined, name: string): string {
+  if (!value?.trim()) throw new AdminError(`missing ${name}\n${USAGE}`)
+  return value.trim()
+}
+
+function positiveId(value: string | undefined, name: string): number {
+  const text = required(value, name)
+  if (!/^\d+$/.test(text) || Number(text) <= 0 || !Number.isSafeInteger(Number(text))) {
+    throw new AdminError(`${name} must be a positive whole number, not ${text}`)
+  }
+  return Number(text)
+}
+
+async function readFirstLine(): Promise<string> {
+  let text = ''
+  for await (const chunk of process.stdin) {
+    text += String(chunk)
+    if (text.includes('\n')) break
+  }
+  return text.split(/\r?\n/)[0]
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings()
+  const db = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: join(settings.dataDir, 'shansuda.db'),
+  })
+  try {
+    await migrateToLatest(db)
+    await runAdmin(db, process.argv.slice(2), { out: (line) => console.log(line), readLine: readFirstLine })
+  } catch (err) {
+    if (!(err instanceof AdminError)) throw err
+    console.error(err.message)
+    process.exitCode = 1
+  } finally {
+    await db.destroy()
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err) => {
+    console.error(err instanceof Error ? (err.stack ?? err.message) : err)
+    process.exit(1)
+  })
+}
