@@ -104,6 +104,18 @@ describe('LazyImg', () => {
     expect(img.classes()).toContain('is-loaded')
   })
 
+  it('falls back to the placeholder when the picture cannot be fetched', async () => {
+    const w = mount(LazyImg, { props: { src: 'http://pic.test/gone.jpg' } })
+    fake.revealAll()
+    await nextTick()
+    await w.find('img').trigger('error')
+    expect(w.find('img').attributes('src')).toBe(PLACEHOLDER_PICTURE)
+    await w.setProps({ src: 'http://pic.test/b.jpg' })
+    fake.revealAll()
+    await nextTick()
+    expect(w.find('img').attributes('src')).toBe('http://pic.test/b.jpg')
+  })
+
   it('stops watching when its item goes away', () => {
     const w = mount(LazyImg, { props: { src: 'a.jpg' } })
     expect(fake.watchedElements).toHaveLength(1)
