@@ -15,6 +15,7 @@ import {
   useScreenComponent,
   useWindow,
 } from './navigation'
+import { resolveOpening, type OpeningName } from './openings'
 import ScreenHeader from './ScreenHeader.vue'
 import GenericScreen from './GenericScreen.vue'
 import { toast } from './feedback'
@@ -222,6 +223,35 @@ describe('windows', () => {
     // @ts-expect-error origins are window names or `order`
     openScreen('shiTangDetails', { shop_id: 1, name: 'home' })
     await settle()
+  })
+})
+
+describe('openings', () => {
+  // The opening table: slide direction, duration, delay, reload; the loading indicator shows in each.
+  it.each<[OpeningName, string, number, number, boolean]>([
+    ['standard', 'right', 200, 0, true],
+    ['loginFromTab', 'right', 300, 300, true],
+    ['firstRunSchoolPicker', 'right', 300, 300, true],
+    ['backToListAfterAdd', 'right', 300, 300, true],
+    ['backToOrderFromCoupon', 'right', 300, 300, true],
+    ['loginFromCanteen', 'top', 200, 0, true],
+    ['profileBackToMine', 'left', 200, 200, true],
+    ['orderListBackToMine', 'left', 200, 0, true],
+    ['addressListBackToMine', 'left', 200, 200, false],
+    ['orderManagementBackToCentre', 'left', 200, 200, false],
+    ['canteenBackToOrigin', 'left', 200, 200, false],
+    ['canteenAfterLogin', 'right', 200, 0, false],
+    ['originAfterRegistration', 'right', 200, 200, true],
+    ['settingsFromMine', 'right', 200, 30, true],
+  ])(
+    '%s slides from the %s over %i ms after %i ms, reload %s',
+    (name, slideFrom, duration, delay, reload) => {
+      expect(resolveOpening(name)).toEqual({ slideFrom, duration, delay, reload, showLoading: true })
+    },
+  )
+
+  it('changes only the options a partial opening names', () => {
+    expect(resolveOpening({ delay: 50 })).toEqual({ ...resolveOpening('standard'), delay: 50 })
   })
 })
 

@@ -203,7 +203,7 @@ export function windowHandle(win: WindowState): WindowHandle {
       return CATALOGUE[win.name as ScreenName]?.headerIcon ?? 'back'
     },
     get isTop() {
-      return topWindow() === win || topWindow()?.id === win.id
+      return topWindow()?.id === win.id
     },
     back() {
       runBack(win, 'control')
