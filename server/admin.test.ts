@@ -7,25 +7,14 @@ import { AdminError, generatedPassword, runAdmin } from './admin'
 import { resolveSession } from './auth/sessions'
 import { createUser } from './db/repositories/users'
 import type { CourierKind } from './db/schema'
-import { describeEachDb, TEST_DEMO_PASSWORD, type TestServer } from './test/harness'
+import { describeEachDb, PLAIN_USER, TEST_DEMO_PASSWORD, type TestServer } from './test/harness'
 
 let userCount = 0
 
 async function newUser(t: TestServer, userType: number) {
   userCount += 1
   const mobile = `137${String(userCount).padStart(8, '0')}`
-  const id = await createUser(t.db, {
-    mobile,
-    password_hash: 'x',
-    nickname: '',
-    headimgurl: '',
-    sex: 0,
-    address: '',
-    money_fen: 0,
-    user_type: userType,
-    invited_by: null,
-    created_at: new Date().toISOString(),
-  })
+  const id = await createUser(t.db, { ...PLAIN_USER, mobile, user_type: userType })
   return { id, mobile }
 }
 

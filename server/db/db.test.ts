@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { NO_MIGRATIONS, sql, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../auth/passwords'
-import { dbKinds, freshDatabase } from '../test/harness'
+import { dbKinds, freshDatabase, PLAIN_USER } from '../test/harness'
 import { migrateToLatest, migratorFor } from './migrate'
 import { migrations } from './migrations/index'
 import { createUser } from './repositories/users'
@@ -51,25 +51,14 @@ for (const kind of dbKinds()) {
     it('keeps mobiles and invitation codes unique', async () => {
       const { db } = await open()
       await migrateToLatest(db)
-      const base = {
-        password_hash: 'x',
-        nickname: '',
-        headimgurl: '',
-        sex: 0,
-        address: '',
-        money_fen: 0,
-        user_type: 0,
-        invited_by: null,
-        created_at: new Date().toISOString(),
-      }
-      const id = await createUser(db, { ...base, mobile: '13900000000' })
-      await expect(createUser(db, { ...base, mobile: '13900000000' })).rejects.toThrow()
+      const id = await createUser(db, { ...PLAIN_USER, mobile: '13900000000' })
+      await expect(createUser(db, { ...PLAIN_USER, mobile: '13900000000' })).rejects.toThrow()
       const code = (
         await db.selectFrom('users').select('invitation_code').where('id', '=', id).executeTakeFirstOrThrow()
       ).invitation_code
       expect(code).toMatch(/^[A-Z2-9]{6}$/)
       await expect(
-        createUser(db, { ...base, mobile: '13900000001', invitation_code: code }),
+        createUser(db, { ...PLAIN_USER, mobile: '13900000001', invitation_code: code }),
       ).rejects.toThrow()
     })
 

@@ -25,6 +25,19 @@ export const TEST_DEMO_PASSWORD = 'demo1234'
 
 export type DbKind = 'sqlite' | 'postgres'
 
+/** A user with nothing particular about it: `createUser(db, { ...PLAIN_USER, mobile })`. */
+export const PLAIN_USER = {
+  password_hash: 'x',
+  nickname: '',
+  headimgurl: '',
+  sex: 0,
+  address: '',
+  money_fen: 0,
+  user_type: 0,
+  invited_by: null,
+  created_at: '2024-01-01T00:00:00.000Z',
+}
+
 export interface TestFile {
   filename: string
   data: Buffer | string
