@@ -53,8 +53,11 @@ export interface WindowSystem {
    * `reload` starts again with `params` (keeping its old ones when `params` is undefined).
    */
   open(name: string, params: RawParams | undefined, options: OpenOptions): void
-  /** Closes the top window; the last window is never closed (exit the app instead). */
-  close(): void
+  /**
+   * Closes the top window, or the window `id` wherever it is (nothing when it is closed already). The
+   * last window is never closed (exit the app instead).
+   */
+  close(id?: number): void
   /** Closes every window above the one named; nothing when it is not open. */
   closeTo(name: string): void
   /** Replaces the screen of the top window without a slide or a new window. */

@@ -62,8 +62,10 @@ export function createWindowStack(): WindowStack {
       win.shown = tick()
       stack.push(win)
     },
-    close() {
-      if (stack.length > 1) stack.pop()
+    close(id) {
+      if (stack.length < 2) return
+      const at = id === undefined ? stack.length - 1 : stack.findIndex((w) => w.id === id)
+      if (at >= 0) stack.splice(at, 1)
     },
     closeTo(name) {
       const at = stack.findIndex((w) => w.name === name)

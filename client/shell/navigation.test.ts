@@ -164,6 +164,26 @@ describe('windows', () => {
     expect(fake.windowNames()).toEqual(['index', 'mine'])
   })
 
+  it('lets a screen close its own window after an answer, whatever lies on top, and only once', async () => {
+    let handle: ReturnType<typeof useWindow> | undefined
+    const Closing = defineComponent({
+      setup() {
+        handle = useWindow()
+        return () => h('p', 'form')
+      },
+    })
+    useScreenComponent('fGet', Closing)
+    openScreen('mine')
+    openScreen('fGet')
+    await settle()
+    // The user backs out and opens another window while the answer is on its way.
+    openScreen('details', { id: 1 })
+    handle!.close()
+    expect(fake.windowNames()).toEqual(['index', 'mine', 'details'])
+    handle!.close()
+    expect(fake.windowNames()).toEqual(['index', 'mine', 'details'])
+  })
+
   it('switches tabs in the current window, without a new window or a slide, starting the tab afresh', async () => {
     await tap('index')
     switchTab('gongGao')

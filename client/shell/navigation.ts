@@ -110,7 +110,7 @@ function perform(act: BackAct, win: WindowState): void {
   switch (act.do) {
     case 'close':
     case 'default':
-      closeScreen()
+      platform().windows.close(win.id)
       return
     case 'nothing':
       return
@@ -176,6 +176,11 @@ export interface WindowHandle<N extends ScreenName = ScreenName> {
   /** The header back control was tapped. */
   back(): void
   /**
+   * Closes this window, wherever it is in the stack; nothing once it is closed. Unlike `closeScreen`
+   * (the top window), this is safe after an answer: the user may have moved on meanwhile.
+   */
+  close(): void
+  /**
    * Replaces the catalogue's back behaviour for this start of the screen, for the gestures named
    * (all three by default).
    */
@@ -207,6 +212,9 @@ export function windowHandle(win: WindowState): WindowHandle {
     },
     back() {
       runBack(win, 'control')
+    },
+    close() {
+      platform().windows.close(win.id)
     },
     overrideBack(action, sources = ['control', 'key', 'swipe']) {
       const current = overrides.get(win.id)

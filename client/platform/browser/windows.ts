@@ -146,7 +146,7 @@ export function createBrowserWindows({
   return {
     stack: model.stack,
     open: (name, params, options) => !exited && model.open(name, params, options),
-    close: () => model.close(),
+    close: (id) => model.close(id),
     closeTo: (name) => model.closeTo(name),
     switchTo: (name, params) => model.switchTo(name, params),
     openFrame: (name, params) => model.openFrame(name, params),

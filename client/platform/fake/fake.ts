@@ -314,9 +314,9 @@ export class FakePlatform {
         this.openings.push({ name, params, options: { ...options } })
         model.open(name, params, options)
       },
-      close: () => {
+      close: (id) => {
         this.closes++
-        model.close()
+        model.close(id)
       },
       closeTo: (name) => {
         this.closes++
