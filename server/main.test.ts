@@ -147,6 +147,23 @@ describe('npm start’s server', () => {
     expect(server.output()).toContain('closed')
   }, 60_000)
 
+  it.each([
+    [{ PORT: '70000' }, 'PORT must be a whole number from 0 to 65535'],
+    [
+      { DATABASE_URL: 'postgres://postgres@127.0.0.1:1/none' },
+      'cannot open the PostgreSQL database of DATABASE_URL: connect ECONNREFUSED 127.0.0.1:1',
+    ],
+  ])(
+    'says plainly what to mend when it cannot start with %j',
+    async (env, message) => {
+      const server = boot({ ...tempData(), ...env })
+      expect(await server.exited).toBe(1)
+      expect(server.output()).toContain(`你好膳速达 did not start: ${message}`)
+      expect(server.output()).not.toMatch(/^\s+at /m)
+    },
+    60_000,
+  )
+
   it('says plainly that the port is taken, and stops', async () => {
     const first = boot(tempData())
     const port = new URL(await first.address).port

@@ -6,12 +6,23 @@ import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
 import { applySeeds } from './db/seed/run'
 import { maskToken } from './http/address'
-import { clientConfig, loadSettings } from './settings'
+import { clientConfig, loadSettings, SettingsError } from './settings'
 
 const CLOSE_TIMEOUT_MS = 10_000
 
 /** A start-up failure the operator can mend from its message alone. */
 class StartError extends Error {}
+
+// Connection refused, unknown host, no route, wrong password, no such database, no such role.
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ETIMEDOUT',
+  '28P01',
+  '28000',
+  '3D000',
+])
 
 async function main(): Promise<void> {
   const settings = loadSettings()
@@ -19,7 +30,16 @@ async function main(): Promise<void> {
     databaseUrl: settings.databaseUrl,
     sqliteFile: join(settings.dataDir, 'shansuda.db'),
   })
-  const migrated = await migrateToLatest(db)
+  const migrated = await migrateToLatest(db).catch(async (err: unknown) => {
+    await db.destroy().catch(() => {})
+    // The database could not be reached or opened at all: the address, not our code, needs mending.
+    for (const e of [err, (err as { cause?: unknown }).cause] as { code?: string; message?: string }[]) {
+      if (settings.databaseUrl && e?.code && UNREACHABLE.has(e.code)) {
+        throw new StartError(`cannot open the PostgreSQL database of DATABASE_URL: ${e.message || e.code}`)
+      }
+    }
+    throw err
+  })
   const seeded = await applySeeds(db, {
     demoSeed: settings.demoSeed,
     demoPassword: settings.demoPassword,
@@ -30,7 +50,7 @@ async function main(): Promise<void> {
     settings,
     db,
     logger: {
-      level: process.env.LOG_LEVEL || 'warn',
+      level: settings.logLevel,
       redact: ['req.headers.authorization'],
       serializers: { req: (req) => ({ method: req.method, url: maskToken(req.url) }) },
     },
@@ -98,7 +118,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  if (err instanceof StartError) console.error(`你好膳速达 did not start: ${err.message}`)
+  if (err instanceof StartError || err instanceof SettingsError)
+    console.error(`你好膳速达 did not start: ${err.message}`)
   else console.error(err instanceof Error ? (err.stack ?? err.message) : err)
   process.exit(1)
 })

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { clientConfig, loadSettings } from './settings'
+import { clientConfig, loadSettings, SettingsError } from './settings'
 
 const tempDir = () => mkdtempSync(join(tmpdir(), 'shansuda-settings-'))
 
@@ -70,8 +70,12 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
     [{ PORT: 'eighty' }, 'PORT'],
     [{ PORT: '-1' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT must be a whole number from 0 to 65535'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
   ])('refuses to start with %j', (env, name) => {
-    expect(() => loadSettings({ DATA_DIR: tempDir(), ...env })).toThrow(name)
+    const load = () => loadSettings({ DATA_DIR: tempDir(), ...env })
+    expect(load).toThrow(name)
+    expect(load).toThrow(SettingsError)
   })
 
   it("writes the client's config with an empty base address and the token", () => {

@@ -33,6 +33,8 @@ export interface Settings {
   rateLimitPerMinute: number
   /** Whether the boot writes config.json into clientDir (the server also answers it itself). */
   writeClientConfig: boolean
+  /** The server log's level. */
+  logLevel: LogLevel
   /** Client settings that are not secrets, passed on in config.json. */
   client: {
     serviceKey: string
@@ -48,6 +50,12 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+/** A setting the server cannot start with; the message names it and says what it must be. */
+export class SettingsError extends Error {}
+
 const TOKEN_FILE = 'access-token'
 
 /** Reads the settings. Creates dataDir and, when ACCESS_TOKEN is unset, the kept access token. */
@@ -55,14 +63,18 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const dataDir = resolve(cwd, text(env.DATA_DIR) || './data')
   mkdirSync(dataDir, { recursive: true })
   const accessToken = text(env.ACCESS_TOKEN) || keptAccessToken(dataDir)
-  if (!/^[a-z]{8}$/.test(accessToken)) throw new Error('ACCESS_TOKEN must be 8 lowercase letters')
+  if (!/^[a-z]{8}$/.test(accessToken)) throw new SettingsError('ACCESS_TOKEN must be 8 lowercase letters')
   const databaseUrl = text(env.DATABASE_URL)
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new Error('DATABASE_URL must be empty (SQLite) or a postgres:// address')
+    throw new SettingsError('DATABASE_URL must be empty (SQLite) or a postgres:// address')
+  }
+  const logLevel = text(env.LOG_LEVEL) || 'warn'
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
   }
   return {
     host: text(env.HOST) || '127.0.0.1',
-    port: integer(env.PORT, 8080, 'PORT'),
+    port: integer(env.PORT, 8080, 'PORT', 65535),
     dataDir,
     databaseUrl,
     accessToken,
@@ -76,6 +88,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     schoolRadiusM: integer(env.SCHOOL_RADIUS_M, 3000, 'SCHOOL_RADIUS_M'),
     rateLimitPerMinute: integer(env.RATE_LIMIT_PER_MINUTE, 1200, 'RATE_LIMIT_PER_MINUTE'),
     writeClientConfig: text(env.WRITE_CLIENT_CONFIG) !== '0',
+    logLevel: logLevel as LogLevel,
     client: {
       serviceKey: text(env.CS_APP_KEY),
       pushKey: text(env.PUSH_APP_KEY),
@@ -108,9 +121,18 @@ function text(value: string | undefined): string {
   return (value ?? '').trim()
 }
 
-function integer(value: string | undefined, fallback: number, name: string): number {
+function integer(
+  value: string | undefined,
+  fallback: number,
+  name: string,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   if (!text(value)) return fallback
   const n = Number(value)
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number`)
+  if (!Number.isInteger(n) || n < 0 || n > max) {
+    throw new SettingsError(
+      `${name} must be a whole number${max < Number.MAX_SAFE_INTEGER ? ` from 0 to ${max}` : ''}`,
+    )
+  }
   return n
 }
