@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Feedback } from '../engine'
 import { createHttp, fileName } from './http'
 import { createLocalStore, createPrefStore, deviceId } from './stores'
+import { createVisibility } from './visibility'
 import { createBrowserWindows, isRightSwipe } from './windows'
 
 beforeEach(() => localStorage.clear())
@@ -213,5 +214,93 @@ describe('browser windows', () => {
     await Promise.resolve()
     expect(document.querySelector('[data-app-exited]') !== null).toBe(exits)
     expect(document.querySelector('#app') !== null).toBe(!exits)
+  })
+})
+
+describe('browser visibility', () => {
+  // Observers as the browser would run them; the test reports what comes near what.
+  class Observer {
+    static all: Observer[] = []
+    readonly targets = new Set<Element>()
+    readonly root: Element | null
+    readonly rootMargin: string
+    constructor(
+      private readonly callback: IntersectionObserverCallback,
+      options: IntersectionObserverInit,
+    ) {
+      this.root = (options.root as Element | null) ?? null
+      this.rootMargin = options.rootMargin ?? ''
+      Observer.all.push(this)
+    }
+    observe(target: Element) {
+      this.targets.add(target)
+    }
+    unobserve(target: Element) {
+      this.targets.delete(target)
+    }
+    report(target: Element, isIntersecting: boolean) {
+      this.callback([{ target, isIntersecting } as IntersectionObserverEntry], this as never)
+    }
+  }
+  const rootedAt = (root: Element | null) => Observer.all.find((o) => o.root === root)!
+
+  beforeEach(() => {
+    Observer.all = []
+    vi.stubGlobal('IntersectionObserver', Observer)
+    document.body.innerHTML = `
+      <div class="page" style="overflow-y: auto">
+        <img class="top">
+        <div class="row" style="overflow-x: auto"><img class="a"><img class="b"></div>
+      </div>
+      <img class="loose">`
+  })
+  const el = (selector: string) => document.querySelector(selector)!
+
+  it('watches a picture within 200 px of its own list', () => {
+    const seen = vi.fn()
+    createVisibility().whenNear(el('.top'), 200, seen)
+    const page = rootedAt(el('.page'))
+    expect(page.rootMargin).toBe('200px')
+    expect([...page.targets]).toEqual([el('.top')])
+    page.report(el('.top'), false)
+    expect(seen).not.toHaveBeenCalled()
+    page.report(el('.top'), true)
+    expect(seen).toHaveBeenCalledOnce()
+    expect(page.targets.size).toBe(0)
+  })
+
+  it('loads a picture of a sideways row only while the row itself is near the visible page', () => {
+    const visibility = createVisibility()
+    const seenA = vi.fn()
+    const seenB = vi.fn()
+    visibility.whenNear(el('.a'), 200, seenA)
+    visibility.whenNear(el('.b'), 200, seenB)
+    const row = rootedAt(el('.row'))
+    const page = rootedAt(el('.page'))
+    expect([...page.targets]).toEqual([el('.row')])
+    page.report(el('.row'), false)
+    row.report(el('.a'), true)
+    expect(seenA).not.toHaveBeenCalled()
+    page.report(el('.row'), true)
+    expect(seenA).toHaveBeenCalledOnce()
+
+    // The row scrolled away again holds the other picture back until it comes near once more.
+    page.report(el('.row'), false)
+    row.report(el('.b'), true)
+    expect(seenB).not.toHaveBeenCalled()
+    page.report(el('.row'), true)
+    expect(seenB).toHaveBeenCalledOnce()
+    expect(page.targets.size + row.targets.size).toBe(0)
+  })
+
+  it('measures against the window outside any list, and stops watching when asked', () => {
+    const seen = vi.fn()
+    const stop = createVisibility().whenNear(el('.loose'), 200, seen)
+    const windowRooted = rootedAt(null)
+    expect([...windowRooted.targets]).toEqual([el('.loose')])
+    stop()
+    expect(windowRooted.targets.size).toBe(0)
+    windowRooted.report(el('.loose'), true)
+    expect(seen).not.toHaveBeenCalled()
   })
 })
