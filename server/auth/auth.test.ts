@@ -41,6 +41,21 @@ describeEachDb(
       expect((await currentSession(t.db, user.id))?.device_id).toBe('phone-b')
     })
 
+    it('keeps one session when logins race each other', async () => {
+      const user = (await t.loginAs('13800000001', 'before')).user
+      const tokens = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => createSession(t.db, user.id, `racer-${i}`, new Date())),
+      )
+      const rows = await t.db
+        .selectFrom('sessions')
+        .select('device_id')
+        .where('user_id', '=', user.id)
+        .execute()
+      expect(rows).toHaveLength(1)
+      const live = await Promise.all(tokens.map((token) => resolveSession(t.db, token)))
+      expect(live.filter(Boolean).map((s) => s!.device_id)).toEqual([rows[0].device_id])
+    })
+
     it("leaves other users' sessions alone", async () => {
       const a = await t.loginAs('13800000002', 'd')
       await t.loginAs('13800000003', 'd')

@@ -16,18 +16,13 @@ export async function createSession(
   now: Date,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
-    await trx
-      .insertInto('sessions')
-      .values({
-        token_hash: hashToken(token),
-        user_id: userId,
-        device_id: deviceId,
-        created_at: now.toISOString(),
-      })
-      .execute()
-  })
+  const session = { token_hash: hashToken(token), device_id: deviceId, created_at: now.toISOString() }
+  // One statement: the user's earlier session, whichever device it was on, is replaced.
+  await db
+    .insertInto('sessions')
+    .values({ ...session, user_id: userId })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(session))
+    .execute()
   return token
 }
 

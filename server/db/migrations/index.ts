@@ -1,12 +1,14 @@
 // Every migration, in order. An area adds one line for its own file (0002_campus, 0003_account, …).
 import type { Migration } from 'kysely'
 import * as core from './0001_core'
+import * as oneSession from './0001_core_one_session'
 import * as campus from './0002_campus'
 import * as account from './0003_account'
 import * as shop from './0004_shop'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0001_core_one_session': oneSession,
   '0002_campus': campus,
   '0003_account': account,
   '0004_shop': shop,
