@@ -155,7 +155,7 @@ export const CATALOGUE: Catalogue = {
     back: { control: close, key: byDefault, swipe: { do: 'open', name: 'index' } },
   },
   search: { title: '', headerIcon: 'none', back: plain },
-  details: { title: '详情', headerIcon: 'close', back: plain },
+  details: { title: '详情', headerIcon: 'back', back: plain },
   shiTangDetails: {
     title: '',
     headerIcon: 'back',

@@ -217,6 +217,20 @@ describe('windows', () => {
     expect(fake.windowNames()).toEqual(['index', 'woDeShouCang'])
   })
 
+  it.each<[ScreenName, 'back' | 'close' | 'none']>([
+    ['login', 'close'],
+    ['laiZi1', 'close'],
+    ['details', 'back'],
+    ['register', 'back'],
+    ['fGet', 'back'],
+    ['pingjia', 'back'],
+    ['search', 'none'],
+    ['index', 'none'],
+    ['laiZi', 'none'],
+  ])('draws the header control of %s as %s', (name, icon) => {
+    expect(CATALOGUE[name].headerIcon).toBe(icon)
+  })
+
   it('gives a tab screen that is not built the tab bar, its own tab marked, so the user can move on', async () => {
     useScreenComponent('fenLei', GenericScreen)
     switchTab('fenLei')
