@@ -5,6 +5,7 @@ import { NO_MIGRATIONS, sql, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../auth/passwords'
 import { dbKinds, freshDatabase, PLAIN_USER } from '../test/harness'
+import { openDatabase } from './connect'
 import { migrateToLatest, migratorFor } from './migrate'
 import { migrations } from './migrations/index'
 import { createUser } from './repositories/users'
@@ -154,6 +155,35 @@ describe.runIf(dbKinds().includes('postgres'))('PostgreSQL schemas side by side'
       expect((await mine.db.introspection.getTables()).map((t) => t.name)).not.toContain('kysely_migration')
     } finally {
       await mine.drop()
+    }
+  })
+})
+
+describe.runIf(dbKinds().includes('postgres'))('PostgreSQL with several server processes', () => {
+  it('seeds a new database once when two processes start on it at the same moment', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shansuda-db-'))
+    const first = await freshDatabase('postgres', dir)
+    const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(first.db)).rows[0].s
+    const second = openDatabase({
+      databaseUrl: process.env.TEST_DATABASE_URL!,
+      sqliteFile: '',
+      pgSchema: schema,
+    })
+    try {
+      await migrateToLatest(first.db)
+      const options = {
+        demoSeed: true,
+        demoPassword: 'pw-for-test',
+        dataDir: dir,
+        uploadsDir: join(dir, 'uploads'),
+        seeds: { '0001_users': users },
+      }
+      const ran = await Promise.all([applySeeds(first.db, options), applySeeds(second, options)])
+      expect(ran.flat()).toEqual(['0001_users'])
+      expect(await first.db.selectFrom('users').select('id').execute()).toHaveLength(4)
+    } finally {
+      await second.destroy()
+      await first.drop()
     }
   })
 })

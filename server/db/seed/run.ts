@@ -1,8 +1,9 @@
 // The demo seed belongs to new databases only. The choice made when the database was created
 // (DEMO_SEED) is kept in `meta`; on a demo database each area seed runs once, so a seed that
 // lands later still reaches it, and a restart changes nothing.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { hashPassword } from '../../auth/passwords'
+import { isPostgres } from '../migrations/helpers'
 import { demoPicture } from '../../uploads/pictures'
 import type { Database } from '../schema'
 import { seeds as allSeeds } from './index'
@@ -19,6 +20,21 @@ export interface SeedOptions {
 
 /** Answers the names of the seeds it ran. */
 export async function applySeeds(db: Kysely<Database>, options: SeedOptions): Promise<string[]> {
+  if (!isPostgres(db)) return seedOnce(db, options)
+  // Several server processes may start on a new database at once: one seeds it, the others wait for it
+  // and find the work done. The lock is the schema's, so installations side by side do not wait.
+  return db.connection().execute(async (conn) => {
+    const key = sql`hashtext(current_schema() || ':shansuda-seed')`
+    await sql`select pg_advisory_lock(${key})`.execute(conn)
+    try {
+      return await seedOnce(conn, options)
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(conn)
+    }
+  })
+}
+
+async function seedOnce(db: Kysely<Database>, options: SeedOptions): Promise<string[]> {
   const seeds = options.seeds ?? allSeeds
   const decided = await db
     .selectFrom('meta')
