@@ -250,7 +250,7 @@ describeEachDb(
       expect((await t.post('picky', { name: 'x' })).json).toEqual({ success: 0, msg: '不行', data: 'extra' })
     })
 
-    it('stores an uploaded picture re-encoded and serves it; refuses a file that is no picture', async () => {
+    it('stores an uploaded picture re-encoded and serves it', async () => {
       const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ff0000' } })
         .png()
         .toBuffer()
@@ -264,13 +264,30 @@ describeEachDb(
       expect(served.statusCode).toBe(200)
       expect((await sharp(served.rawPayload).metadata()).format).toBe('jpeg')
 
-      const fake = await t.post(
+      expect((await t.post('avatar')).json).toEqual({ success: 0, msg: '请上传头像' })
+    })
+
+    it.each([
+      ['a script named like a picture', 'x.png', Buffer.from('<?php echo 1; ?>')],
+      [
+        'a drawing (SVG)',
+        'x.jpg',
+        Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>',
+        ),
+      ],
+      [
+        'the first bytes of a PNG only',
+        'x.png',
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]),
+      ],
+    ])('refuses %s as no picture', async (_case, filename, data) => {
+      const res = await t.post(
         'avatar',
         {},
-        { files: { headerImg: { filename: 'x.png', data: '<?php echo 1; ?>' } } },
+        { files: { headerImg: { filename, data, contentType: 'image/png' } } },
       )
-      expect(fake.json).toEqual({ success: 0, msg: '上传的文件不是图片' })
-      expect((await t.post('avatar')).json).toEqual({ success: 0, msg: '请上传头像' })
+      expect(res.json).toEqual({ success: 0, msg: '上传的文件不是图片' })
     })
 
     it('answers the preflight of another origin and marks answers for any origin', async () => {

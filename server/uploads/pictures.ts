@@ -12,9 +12,15 @@ export const UPLOADS_PATH = '/uploads/'
 export class NotAPicture extends Error {}
 
 /** Decodes, re-encodes as JPEG (at most 1600 px wide), stores; answers the path to serve it from. */
+// Photos as phones and albums give them. Vector and document formats (SVG, PDF) are programs of a kind
+// and are not taken, even though they can be drawn.
+const PHOTO_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff'])
+
 export async function storePicture(uploadsDir: string, data: Buffer): Promise<string> {
   let jpeg: Buffer
   try {
+    const { format } = await sharp(data, { limitInputPixels: 40_000_000 }).metadata()
+    if (!format || !PHOTO_FORMATS.has(format)) throw new NotAPicture()
     jpeg = await sharp(data, { limitInputPixels: 40_000_000 })
       .rotate()
       .resize({ width: 1600, height: 1600, fit: 'inside', withoutEnlargement: true })
