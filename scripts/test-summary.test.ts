@@ -25,7 +25,11 @@ it.each([
   [
     'browser tests that never ran',
     [run(5, 1), undefined],
-    ['unit and server tests: 5 passed, 1 failed', 'browser tests: not run', '5 passed, 1 failed'],
+    [
+      'unit and server tests: 5 passed, 1 failed',
+      'browser tests: no results (not run, or stopped before the end)',
+      '5 passed, 1 failed',
+    ],
   ],
 ])('sums %s', (_case, [unit, browser], lines) => {
   expect(

@@ -1,5 +1,5 @@
 // The closing line of scripts/test.sh, from the runners' own results: the Vitest tally written by
-// scripts/vitest-counts.ts and Playwright's JSON report. A runner that did not run is said so.
+// scripts/vitest-counts.ts and Playwright's JSON report. A runner without results (not run, or stopped) is said so.
 import { existsSync, readFileSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import type { RunCounts } from './vitest-counts'
@@ -27,7 +27,9 @@ export function describeCounts(c: RunCounts, withSkipped = true): string {
 }
 
 export function summary(runs: [string, RunCounts | undefined][]): string[] {
-  const lines = runs.map(([name, c]) => `${name}: ${c ? describeCounts(c) : 'not run'}`)
+  const lines = runs.map(
+    ([name, c]) => `${name}: ${c ? describeCounts(c) : 'no results (not run, or stopped before the end)'}`,
+  )
   const total: RunCounts = { passed: 0, failed: 0, skipped: 0, errors: 0 }
   for (const [, c] of runs) {
     if (!c) continue
