@@ -11,7 +11,7 @@ export interface RunCounts {
   errors: number
 }
 
-export function countRun(modules: ReadonlyArray<TestModule>, unhandledErrors: number): RunCounts {
+function countRun(modules: ReadonlyArray<TestModule>, unhandledErrors: number): RunCounts {
   const counts: RunCounts = { passed: 0, failed: 0, skipped: 0, errors: unhandledErrors }
   for (const module of modules) {
     for (const test of module.children.allTests()) {

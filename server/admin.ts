@@ -30,7 +30,7 @@ export interface AdminIo {
 /** A refusal of the operator's request; its message is the whole explanation. */
 export class AdminError extends Error {}
 
-export const USAGE = `usage: npx tsx server/admin.ts <command>
+const USAGE = `usage: npx tsx server/admin.ts <command>
   applications                     courier applications under review
   approve <application id>         approve one; the user becomes a delivery rider or an errand runner
   reject <application id> <reason> reject one; the user sees the reason and may apply again
