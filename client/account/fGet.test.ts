@@ -1,6 +1,7 @@
 import type { DOMWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { installFakePlatform, mountScreen, settle, type FakePlatform } from '../platform/fake'
+import { openScreen } from '../shell'
 import FGet from './fGet.vue'
 
 const RECORD = { id: 42, nickname: '小王', token: 'tok' }
@@ -53,6 +54,16 @@ describe('fGet', () => {
     expect(fake.toasts.map((t) => t.text)).toEqual(['密码修改成功'])
     expect(fake.windowNames()).toEqual(['index'])
     expect(fake.storedLoginRecord()).toEqual(RECORD)
+  })
+
+  it('closes its own window when the answer comes after the user opened another', async () => {
+    const { fake, change } = await open((f) => f.answerWith('fGet', { held: true }))
+    await change('secret_1', 'secret_1')
+    openScreen('xiaoXi', {})
+    await settle()
+    fake.lastRequest('fGet')!.release({ json: { success: 1, msg: '密码修改成功' } })
+    await settle()
+    expect(fake.windowNames()).toEqual(['index', 'xiaoXi'])
   })
 
   it('shows a refusal and stays open', async () => {

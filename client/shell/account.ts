@@ -4,7 +4,7 @@ import { MIN_PHONE_LENGTH, PASSWORD_PATTERN } from '../../protocol/account'
 import { platform } from '../platform/current'
 import { field, isCode } from './answers'
 import type { LoginOrigin } from './catalogue'
-import { closeScreen } from './navigation'
+import type { WindowHandle } from './navigation'
 import { toast } from './feedback'
 import { OPENINGS } from './openings'
 import { serverRequest, type FormValues } from './request'
@@ -57,10 +57,17 @@ function bindPushAlias(record: Record<string, unknown>): void {
   }
 }
 
-/** Posts a password change; shows the answer's `msg` and closes the screen when it took. */
-export async function changePassword(action: 'forget' | 'fGet', values: FormValues): Promise<void> {
+/**
+ * Posts a password change; shows the answer's `msg` and, when it took, closes the screen's own window
+ * (the user may have opened another one meanwhile).
+ */
+export async function changePassword(
+  win: Pick<WindowHandle, 'close'>,
+  action: 'forget' | 'fGet',
+  values: FormValues,
+): Promise<void> {
   const answer = await serverRequest(action, values)
   if (answer === undefined) return
   toast(field(answer, 'msg'))
-  if (isCode(answer, 1)) closeScreen()
+  if (isCode(answer, 1)) win.close()
 }
