@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '../platform/fake'
-import { toast } from './feedback'
+import { toast, toastRefusal } from './feedback'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -32,4 +32,20 @@ describe('toast', () => {
       expect(fake.toasts).toEqual([])
     },
   )
+})
+
+describe('toastRefusal', () => {
+  it.each([
+    [{ success: 0, msg: '店铺不存在' }, true, ['店铺不存在']],
+    [{ success: '0', msg: '店铺不存在' }, true, ['店铺不存在']],
+    [{ success: 2, msg: '登录已失效' }, true, ['登录已失效']],
+    [{ success: 1, msg: 'ok' }, false, []],
+    [{ success: '1' }, false, []],
+    [{ id: 3, shop_name: '学一食堂' }, false, []],
+    [[{ id: 3 }], false, []],
+    [undefined, false, []],
+  ])('takes %j for a refusal: %s', (answer, refused, toasts) => {
+    expect(toastRefusal(answer)).toBe(refused)
+    expect(fake.toasts.map((t) => t.text)).toEqual(toasts)
+  })
 })

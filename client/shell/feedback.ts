@@ -1,7 +1,7 @@
 // Toasts, the modal progress indicator and the two dialogs, as every screen uses them.
 import { platform } from '../platform/current'
 import type { ToastPosition } from '../platform/engine'
-import { textOf } from './answers'
+import { codeOf, isCode, textOf } from './answers'
 
 /** The usual toast: 1500 ms in the middle of the screen. */
 export const TOAST_DEFAULTS = { duration: 1500, position: 'middle' as ToastPosition }
@@ -21,6 +21,16 @@ export function toast(text: unknown, options: { duration?: number; position?: To
     options.duration ?? TOAST_DEFAULTS.duration,
     options.position ?? TOAST_DEFAULTS.position,
   )
+}
+
+/**
+ * For actions that answer a bare record or list: a status answer in its place is a refusal, whose
+ * `msg` is shown. True when the answer was one, so the caller leaves the screen as it is.
+ */
+export function toastRefusal(answer: unknown): boolean {
+  if (codeOf(answer) === undefined || isCode(answer, 1)) return false
+  toast(textOf(answer, 'msg'))
+  return true
 }
 
 /** Progress titles in use, so screens share one spelling. */
