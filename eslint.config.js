@@ -4,6 +4,30 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 
+// Browser globals that screens and the shell must not reach directly; what plain TypeScript code uses
+// anywhere (timers, console, URL, text coding) stays allowed.
+const ALLOWED = new Set([
+  'console',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'queueMicrotask',
+  'structuredClone',
+  'URL',
+  'URLSearchParams',
+  'TextEncoder',
+  'TextDecoder',
+  'AbortController',
+  'AbortSignal',
+  'Event',
+  'CustomEvent',
+  'DOMException',
+])
+const BROWSER_ONLY = Object.keys(globals.browser).filter(
+  (name) => !ALLOWED.has(name) && !(name in globals.es2021),
+)
+
 export default tseslint.config(
   {
     ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.tmp/**'],
@@ -29,18 +53,7 @@ export default tseslint.config(
     ignores: ['client/platform/browser/**', 'client/main.ts', 'client/**/*.test.ts'],
     languageOptions: { globals: { ...globals.es2021 } },
     rules: {
-      'no-restricted-globals': [
-        'error',
-        'window',
-        'document',
-        'localStorage',
-        'sessionStorage',
-        'navigator',
-        'location',
-        'history',
-        'fetch',
-        'XMLHttpRequest',
-      ],
+      'no-restricted-globals': ['error', ...BROWSER_ONLY],
     },
   },
   prettier,
