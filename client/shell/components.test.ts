@@ -227,7 +227,7 @@ describe('ShareSheet', () => {
 
 describe('FlickRow', () => {
   // A row 390 px wide over a track of 1000 px: it scrolls by up to 610 px.
-  function row() {
+  async function row() {
     const tapped: string[] = []
     const w = mount(FlickRow, {
       slots: {
@@ -245,12 +245,15 @@ describe('FlickRow', () => {
       target.dispatchEvent(e)
     }
     const shown = () => ({ transform: track.style.transform, transition: track.style.transition })
+    // Vue drops a DOM event that comes in the same millisecond as its listener was attached.
+    const mountedAt = Date.now()
+    while (Date.now() === mountedAt) await new Promise((r) => setTimeout(r, 1))
     return { w, el, track, tapped, pointer, shown }
   }
   const at = (px: number) => `translate3d(${-px}px, 0, 0)`
 
   it('follows a drag without easing, within its ends, and takes no tap from it', async () => {
-    const { el, tapped, pointer, shown } = row()
+    const { el, tapped, pointer, shown } = await row()
     const a = el.querySelector('.a')!
     pointer('pointerdown', 300, 0, a)
     pointer('pointermove', 200, 200, a)
@@ -270,8 +273,8 @@ describe('FlickRow', () => {
     expect(shown().transform).toBe(at(210))
   })
 
-  it('passes a tap through, also a tap that wobbles less than a few px', () => {
-    const { el, tapped, pointer } = row()
+  it('passes a tap through, also a tap that wobbles less than a few px', async () => {
+    const { el, tapped, pointer } = await row()
     const b = el.querySelector<HTMLElement>('.b')!
     pointer('pointerdown', 100, 0, b)
     pointer('pointermove', 104, 50, b)
@@ -286,7 +289,7 @@ describe('FlickRow', () => {
     // a fast flick stops at the row's end
     ['a fast flick', [300, 200, 100, 0], 610 - 300, `transform ${FLICK_SETTLE_MS}ms ${SETTLE_EASING}`],
   ])('settles after %s over 500 ms', async (_, xs, glide, transition) => {
-    const { pointer, shown } = row()
+    const { pointer, shown } = await row()
     pointer('pointerdown', xs[0], 1000)
     xs.slice(1).forEach((x, i) => pointer('pointermove', x, 1020 + i * 20))
     pointer('pointerup', xs[xs.length - 1], 1070)
@@ -296,7 +299,7 @@ describe('FlickRow', () => {
   })
 
   it('does not glide when the finger rested before letting go', async () => {
-    const { pointer, shown } = row()
+    const { pointer, shown } = await row()
     pointer('pointerdown', 300, 0)
     pointer('pointermove', 200, 20)
     pointer('pointermove', 150, 40)
@@ -306,7 +309,7 @@ describe('FlickRow', () => {
   })
 
   it('stops a glide where it is when touched again', async () => {
-    const { el, track, pointer, shown } = row()
+    const { el, track, pointer, shown } = await row()
     pointer('pointerdown', 300, 0)
     pointer('pointermove', 200, 20)
     pointer('pointerup', 200, 40)
@@ -320,8 +323,8 @@ describe('FlickRow', () => {
     expect(shown()).toEqual({ transform: at(160), transition: 'none' })
   })
 
-  it('is marked as taking its sideways drags itself, so they are no right swipe', () => {
-    expect(row().el.hasAttribute('data-own-drag')).toBe(true)
+  it('is marked as taking its sideways drags itself, so they are no right swipe', async () => {
+    expect((await row()).el.hasAttribute('data-own-drag')).toBe(true)
   })
 })
 
