@@ -1,6 +1,5 @@
-import type { DOMWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { installFakePlatform, mountScreen, settle, type FakePlatform } from '../platform/fake'
+import { installFakePlatform, mountScreen, settle, tapButton, type FakePlatform } from '../platform/fake'
 import { openScreen } from '../shell'
 import FGet from './fGet.vue'
 
@@ -15,11 +14,7 @@ async function open(script?: (fake: FakePlatform) => void, record: object | null
   const change = async (password: string, confirmation: string) => {
     await win().find('input[placeholder="新密码"]').setValue(password)
     await win().find('input[placeholder="确认密码"]').setValue(confirmation)
-    const button = win()
-      .findAll('button')
-      .find((b: DOMWrapper<Element>) => b.text() === '确认修改')!
-    await button.trigger('click')
-    await settle()
+    await tapButton(win(), '确认修改')
   }
   return { fake, win, change }
 }

@@ -1,6 +1,5 @@
-import type { DOMWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { installFakePlatform, mountScreen, settle, type FakePlatform } from '../platform/fake'
+import { installFakePlatform, mountScreen, settle, tapButton, type FakePlatform } from '../platform/fake'
 import type { LoginOrigin } from '../shell'
 import Login from './login.vue'
 
@@ -11,14 +10,7 @@ async function open(name: LoginOrigin = 'mine', script?: (fake: FakePlatform) =>
   const win = () => screen.wrapper.find('[data-window="login"]')
   const type = (placeholder: string, value: string) =>
     win().find(`input[placeholder="${placeholder}"]`).setValue(value)
-  const tap = async (text: string) => {
-    const button = win()
-      .findAll('button')
-      .find((b: DOMWrapper<Element>) => b.text() === text)
-    if (!button) throw new Error(`no button ${text}`)
-    await button.trigger('click')
-    await settle()
-  }
+  const tap = (text: string) => tapButton(win(), text)
   const login = async (mobile: string, password: string) => {
     await type('手机号码', mobile)
     await type('密码', password)

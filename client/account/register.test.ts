@@ -1,6 +1,5 @@
-import type { DOMWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, mountScreen, settle, type FakePlatform } from '../platform/fake'
+import { installFakePlatform, mountScreen, settle, tapButton, type FakePlatform } from '../platform/fake'
 import type { LoginOrigin } from '../shell'
 import Register from './register.vue'
 
@@ -14,18 +13,8 @@ async function open(script?: (fake: FakePlatform) => void, name: LoginOrigin = '
   const screen = await mountScreen(Register, 'register', { name }, { fake })
   const win = () => screen.wrapper.find('[data-window="register"]')
   const input = (placeholder: string) => win().find(`input[placeholder="${placeholder}"]`)
-  const button = (text: string) => {
-    const found = win()
-      .findAll('button')
-      .find((b: DOMWrapper<Element>) => b.text() === text)
-    if (!found) throw new Error(`no button ${text}`)
-    return found
-  }
   const codeButton = () => win().find('.sms-code-button')
-  const tap = async (text: string) => {
-    await button(text).trigger('click')
-    await settle()
-  }
+  const tap = (text: string) => tapButton(win(), text)
   const fill = async (fields: { mobile?: string; code?: string; password?: string; invitation?: string }) => {
     if (fields.mobile !== undefined) await input('手机号码').setValue(fields.mobile)
     if (fields.code !== undefined) await input('验证码').setValue(fields.code)

@@ -1,6 +1,5 @@
-import type { DOMWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { installFakePlatform, mountScreen, settle, type FakePlatform } from '../platform/fake'
+import { installFakePlatform, mountScreen, settle, tapButton, type FakePlatform } from '../platform/fake'
 import ZhaoHuiMiMa from './zhaoHuiMiMa.vue'
 
 const MOBILE = '13800000009'
@@ -17,14 +16,7 @@ async function open(script?: (fake: FakePlatform) => void) {
   const screen = await mountScreen(ZhaoHuiMiMa, 'zhaoHuiMiMa', {}, { fake })
   const win = () => screen.wrapper.find('[data-window="zhaoHuiMiMa"]')
   const input = (placeholder: string) => win().find(`input[placeholder="${placeholder}"]`)
-  const tap = async (text: string) => {
-    const button = win()
-      .findAll('button')
-      .find((b: DOMWrapper<Element>) => b.text() === text)
-    if (!button) throw new Error(`no button ${text}`)
-    await button.trigger('click')
-    await settle()
-  }
+  const tap = (text: string) => tapButton(win(), text)
   const fill = async (mobile: string, code: string, password: string) => {
     await input('手机号').setValue(mobile)
     await input('验证码').setValue(code)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { installFakePlatform, mountScreen, settle, type FakePlatform } from '../platform/fake'
+import { installFakePlatform, mountScreen, settle, tapButton, type FakePlatform } from '../platform/fake'
 import type { PageParams } from '../shell'
 import NewShouHuoDiZhi from './newShouHuoDiZhi.vue'
 
@@ -16,13 +16,7 @@ async function open(params: PageParams['newShouHuoDiZhi'] = {}, script?: (fake: 
   const fill = async (values: { name?: string; mobile?: string; address?: string }) => {
     for (const [k, v] of Object.entries(values)) await input(k).setValue(v)
   }
-  const save = async () => {
-    await win()
-      .findAll('button')
-      .find((b) => b.text() === '保存')!
-      .trigger('click')
-    await settle()
-  }
+  const save = () => tapButton(win(), '保存')
   const toggle = async () => {
     await win().find('.switch-control').trigger('click')
     await settle()

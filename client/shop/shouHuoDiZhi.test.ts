@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { installFakePlatform, mountScreen, settle, type FakePlatform } from '../platform/fake'
+import { installFakePlatform, mountScreen, settle, tapButton, type FakePlatform } from '../platform/fake'
 import ShouHuoDiZhi from './shouHuoDiZhi.vue'
 
 const RECORD = { id: 42, nickname: '小王', token: 'tok' }
@@ -104,11 +104,7 @@ describe('delivery address list', () => {
     })
     fake.pressBack()
     await settle()
-    const add = win()
-      .findAll('button')
-      .find((b) => b.text() === '新增')
-    await add!.trigger('click')
-    await settle()
+    await tapButton(win(), '新增')
     expect(fake.lastOpening).toMatchObject({ name: 'newShouHuoDiZhi', params: {}, options: { reload: true } })
   })
 

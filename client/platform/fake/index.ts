@@ -59,3 +59,16 @@ export async function mountScreen<N extends ScreenName>(
 export async function settle(): Promise<void> {
   for (let i = 0; i < 3; i++) await flushPromises()
 }
+
+/** Finds the button whose text is `text` inside `scope` (throwing when there is none). */
+export function buttonByText(scope: DOMWrapper<Element>, text: string): DOMWrapper<Element> {
+  const found = scope.findAll('button').find((b) => b.text() === text)
+  if (!found) throw new Error(`no button "${text}"`)
+  return found
+}
+
+/** Taps the button whose text is `text` inside `scope` and lets what follows run. */
+export async function tapButton(scope: DOMWrapper<Element>, text: string): Promise<void> {
+  await buttonByText(scope, text).trigger('click')
+  await settle()
+}
