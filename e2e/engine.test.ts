@@ -288,3 +288,24 @@ test('the share row scrolls sideways under a drag, a flick settles over 500 ms, 
   await canteen.getByRole('button', { name: '取消' }).click()
   await expect(row).toBeHidden()
 })
+
+test('a finger drag up scrolls the home screen wherever it starts, on a card or a sideways row', async ({
+  page,
+}) => {
+  await openApp(page)
+  const body = home(page).locator('.home-body')
+  await expect(home(page).locator('[data-section="xycsOne"]')).toContainText('起送￥12.00')
+  const touch = await page.context().newCDPSession(page)
+  for (const name of ['xycsOne', 'shop', 'wanghong']) {
+    await body.evaluate((el) => (el.scrollTop = 0))
+    const box = (await home(page).locator(`[data-section="${name}"]`).boundingBox())!
+    const x = box.x + box.width / 2
+    const from = Math.min(box.y + box.height / 2, 780)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+    for (let y = from - 10; y >= from - 200; y -= 10) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => body.evaluate((el) => el.scrollTop), { message: name }).toBeGreaterThan(100)
+  }
+})
