@@ -151,6 +151,22 @@ test('the share sheet shares the downloaded share picture through the sandbox ap
   await expect(row).toBeVisible()
   await expect(page.locator('[data-toast]')).toBeHidden()
 
+  // the back key and a right drag while the other app is up leave that app, not the canteen page
+  await row.getByRole('button', { name: '空间' }).click()
+  const qzone = page.locator('[data-share="QZone"]')
+  await expect(qzone).toBeVisible()
+  const inApp = (await qzone.boundingBox())!.y + 20
+  await page.mouse.move(20, inApp)
+  await page.mouse.down()
+  await page.mouse.move(300, inApp + 5, { steps: 10 })
+  await page.mouse.up()
+  await expect(qzone).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(qzone).toHaveCount(0)
+  await expect(canteen).not.toHaveAttribute('inert')
+  await expect(row).toBeVisible()
+  await expect(page.locator('[data-toast]')).toBeHidden()
+
   await page.locator('.share-sheet').getByRole('button', { name: '取消' }).click()
   await expect(row).toBeHidden()
 })

@@ -134,12 +134,17 @@ describe('browser windows', () => {
     expect(isRightSwipe(x0, y0, x1, y1)).toBe(swipe)
   })
 
-  function setup(confirmAnswer = true) {
+  function setup(confirmAnswer = true, takesBack?: () => boolean) {
     const confirm = vi.fn(async () => confirmAnswer)
     const feedback = { confirm } as unknown as Feedback
     let dialogOpen = false
     const exited = vi.fn()
-    const windows = createBrowserWindows({ feedback, isDialogOpen: () => dialogOpen, onExited: exited })
+    const windows = createBrowserWindows({
+      feedback,
+      isDialogOpen: () => dialogOpen,
+      takesBack,
+      onExited: exited,
+    })
     windows.listen()
     const back = vi.fn()
     const swipe = vi.fn()
@@ -157,6 +162,17 @@ describe('browser windows', () => {
     openDialog()
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     expect(back).toHaveBeenCalledTimes(2)
+  })
+
+  it('leaves the back key to an app in front while it takes it', () => {
+    let inFront = true
+    const { back } = setup(true, () => inFront)
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(back).not.toHaveBeenCalled()
+    inFront = false
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(back).toHaveBeenCalledOnce()
   })
 
   it('takes a mouse drag of at least 60 px to the right, mostly sideways, as a right swipe', () => {

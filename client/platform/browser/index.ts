@@ -30,9 +30,11 @@ function osKind(): 'android' | 'ios' | 'other' {
 export function bootBrowser(root: HTMLElement): Platform {
   const apps: App[] = []
   const feedback = createBrowserFeedback()
+  const sharing = createSharing()
   const windows = createBrowserWindows({
     feedback,
     isDialogOpen: feedback.isDialogOpen,
+    takesBack: sharing.back,
     onExited: () => apps.splice(0).forEach((a) => a.unmount()),
   })
   const id = deviceId()
@@ -52,7 +54,7 @@ export function bootBrowser(root: HTMLElement): Platform {
     snapshot: unavailable<Snapshot>('snapshot', ['toPng']),
     timePicker: unavailable<TimePicker>('timePicker', ['pick']),
     payments: unavailable<Payments>('payments', ['alipay', 'wechat']),
-    sharing: createSharing(),
+    sharing,
     push: createPush(),
     chat: createChat(),
   }

@@ -32,6 +32,16 @@ describe('sandbox picture share', () => {
     expect(document.querySelector('[data-share-sandbox]')).toBeNull()
   })
 
+  it('takes the back key only while a sheet is open, as a cancel', async () => {
+    const sharing = createSharing()
+    expect(sharing.back()).toBe(false)
+    const shared = sharing.sharePicture('QZone', picture)
+    expect(sharing.back()).toBe(true)
+    await expect(shared).resolves.toBe(false)
+    expect(sheet()).toBeNull()
+    expect(sharing.back()).toBe(false)
+  })
+
   it('cancels a sheet still open when a second share starts', async () => {
     const sharing = createSharing()
     const first = sharing.sharePicture('timeline', picture)

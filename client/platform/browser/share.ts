@@ -36,7 +36,10 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return el
 }
 
-export function createSharing(doc: Document = document): Sharing {
+export function createSharing(doc: Document = document): Sharing & {
+  /** The back key while a sheet is open leaves the other app, as on a phone: the share is cancelled. */
+  back(): boolean
+} {
   // One sheet at a time: a new share cancels a sheet still open.
   let pending: (() => void) | undefined
 
@@ -49,6 +52,12 @@ export function createSharing(doc: Document = document): Sharing {
   }
 
   return {
+    back() {
+      if (!pending) return false
+      pending()
+      return true
+    },
+
     async wechatInstalled() {
       // The sandbox stands in for the app, so it is always there.
       return true
@@ -60,6 +69,8 @@ export function createSharing(doc: Document = document): Sharing {
       const info = TARGETS[target]
       const backdrop = element(doc, 'div', '')
       backdrop.setAttribute('data-share-sandbox', '')
+      // A drag in the other app is no right swipe of ours.
+      backdrop.setAttribute('data-own-drag', '')
       const sheet = element(doc, 'div', '')
       sheet.setAttribute('data-share', target)
       sheet.setAttribute('role', 'dialog')

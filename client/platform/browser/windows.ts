@@ -28,6 +28,8 @@ export interface BrowserWindowsOptions {
   feedback: Feedback
   /** An open dialog takes Escape for itself. */
   isDialogOpen: () => boolean
+  /** Another app in front of this one (a sandbox) takes the back key for itself: true when it did. */
+  takesBack?: () => boolean
   /** Called once the app has ended (the boot takes its views down). */
   onExited: () => void
 }
@@ -35,6 +37,7 @@ export interface BrowserWindowsOptions {
 export function createBrowserWindows({
   feedback,
   isDialogOpen,
+  takesBack = () => false,
   onExited,
 }: BrowserWindowsOptions): WindowSystem & {
   /** Starts listening to the back key and swipes. */
@@ -47,7 +50,8 @@ export function createBrowserWindows({
   let confirmingExit = false
 
   const emitBack = () => {
-    if (!exited) for (const h of [...backHandlers]) h()
+    if (exited || takesBack()) return
+    for (const h of [...backHandlers]) h()
   }
   const emitSwipe = () => {
     if (!exited) for (const h of [...swipeHandlers]) h()
