@@ -115,3 +115,29 @@ async function logInOnFreshDevice(browser: Browser, server: E2EServer) {
     await context.close()
   }
 }
+
+test('a long agreement scrolls under a finger', async ({ page, server }) => {
+  const db = database(server)
+  db.prepare("update site_texts set content = ? where key = 'agreement'").run(
+    Array.from({ length: 40 }, (_, i) => `<p>第${i + 1}条 用户应遵守本协议。</p>`).join(''),
+  )
+  db.close()
+
+  const login = await openLoginFromErrands(page)
+  await login.getByRole('button', { name: '注册', exact: true }).click()
+  const register = page.locator('[data-window="register"]')
+  await register.getByRole('button', { name: '用户服务协议' }).click()
+  const body = register.locator('.agreement__body')
+  await expect(body).toContainText('第40条')
+
+  const box = (await body.boundingBox())!
+  const x = box.x + box.width / 2
+  const from = box.y + box.height - 20
+  const touch = await page.context().newCDPSession(page)
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+  for (let y = from - 10; y >= from - 300; y -= 10) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(150)
+})
