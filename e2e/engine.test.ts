@@ -309,3 +309,25 @@ test('a finger drag up scrolls the home screen wherever it starts, on a card or 
     await expect.poll(() => body.evaluate((el) => el.scrollTop), { message: name }).toBeGreaterThan(100)
   }
 })
+
+test('a screen whose code cannot be fetched shows its header, no endless spinner, and loads on the next opening', async ({
+  page,
+}) => {
+  await openApp(page)
+  await home(page).locator('[data-section="shop"] [data-canteen]').first().click()
+  const canteen = layer(page, 'shiTangDetails')
+  await expect(canteen.locator('.goods-row').first()).toBeVisible()
+
+  await page.route('**/assets/login-*', (route) => route.abort('connectionrefused'))
+  await canteen.getByRole('button', { name: '收藏' }).click()
+  const login = layer(page, 'login')
+  await expect(login.getByRole('button', { name: '关闭' })).toBeVisible()
+  await expect(login).toContainText('登录')
+  await expect(login.locator('[data-loading]')).toHaveCount(0)
+  await login.getByRole('button', { name: '关闭' }).click()
+  await expect(canteen).not.toHaveAttribute('inert')
+
+  await page.unroute('**/assets/login-*')
+  await canteen.getByRole('button', { name: '收藏' }).click()
+  await expect(login.getByPlaceholder('手机号码')).toBeVisible()
+})
