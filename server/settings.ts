@@ -35,6 +35,8 @@ export interface Settings {
   writeClientConfig: boolean
   /** The server log's level. */
   logLevel: LogLevel
+  /** IANA time zone in which "today" and "this month" of the earnings are counted. */
+  timeZone: string
   /** Client settings that are not secrets, passed on in config.json. */
   client: {
     serviceKey: string
@@ -72,6 +74,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
   }
+  const timeZone = text(env.TIME_ZONE) || 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone })
+  } catch {
+    throw new SettingsError('TIME_ZONE must be a time zone name such as Asia/Shanghai')
+  }
   return {
     host: text(env.HOST) || '127.0.0.1',
     port: integer(env.PORT, 8080, 'PORT', 65535),
@@ -89,6 +97,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     rateLimitPerMinute: integer(env.RATE_LIMIT_PER_MINUTE, 1200, 'RATE_LIMIT_PER_MINUTE'),
     writeClientConfig: text(env.WRITE_CLIENT_CONFIG) !== '0',
     logLevel: logLevel as LogLevel,
+    timeZone,
     client: {
       serviceKey: text(env.CS_APP_KEY),
       pushKey: text(env.PUSH_APP_KEY),

@@ -16,7 +16,12 @@ export interface UsersTable {
   sex: number
   /** The user's place; at registration the chosen school's name. */
   address: string
+  /** Wallet balance; cached sum of the user's 'wallet' ledger entries. */
   money_fen: number
+  /** Courier earnings; cached sum of the user's 'courier' ledger entries. */
+  profit_fen: Generated<number>
+  /** 0 the courier accepts orders, 1 not. */
+  receipt_status: Generated<number>
   /** 0 customer, 1 delivery rider, 2 errand runner, 3 or more merchant. */
   user_type: number
   invitation_code: string
@@ -91,6 +96,11 @@ export interface ShopsTable {
   share_img: string
   /** the merchant (users.id) */
   owner_id: number | null
+  /** Shop income; cached sum of the shop's 'shop' ledger entries. */
+  income_fen: Generated<number>
+  /** the shop's own address, where self-pickup orders are collected */
+  address: Generated<string>
+  mobile: Generated<string>
   /** 1 open */
   status: number
 }
@@ -173,6 +183,162 @@ export interface SiteTextsTable {
   content: string
 }
 
+/** A customer's coupon: status 0 free, 1 reserved by an unpaid order, 2 used by a paid one. */
+export interface CouponsTable {
+  id: Generated<number>
+  user_id: number
+  /** the goods amount an order must reach */
+  threshold_fen: number
+  deduction_fen: number
+  /** last valid day, YYYY-MM-DD in the installation's time zone */
+  end_time: string
+  status: Generated<number>
+  order_id: number | null
+  created_at: string
+}
+
+/** Order status: 0 unpaid, 1 paid, 2 with a courier, 3 delivered, 4 done; -1 cancelled. */
+export const ORDER_STATUS = {
+  cancelled: -1,
+  unpaid: 0,
+  paid: 1,
+  dispatched: 2,
+  delivered: 3,
+  done: 4,
+} as const
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_num: string
+  user_id: number
+  shop_id: number
+  status: Generated<number>
+  /** 0 delivery by courier, 1 self-pickup */
+  type_status: number
+  /** 0 Alipay, 1 WeChat Pay, 2 wallet; null while unpaid */
+  alipay_type: number | null
+  /** 0 not yet, 1 may be reviewed, 2 reviewed */
+  is_comment: Generated<number>
+  goods_fen: number
+  /** the delivery fee; 0 for self-pickup */
+  distribution_fen: number
+  coupon_fen: Generated<number>
+  /** what the customer pays: goods + fee − coupon */
+  total_fen: number
+  coupon_id: number | null
+  flavor: Generated<string>
+  remarks: Generated<string>
+  self_time: Generated<string>
+  /** the shop's address at ordering, for self-pickup */
+  self_address: Generated<string>
+  user_name: Generated<string>
+  user_tel: Generated<string>
+  user_address: Generated<string>
+  /** the pickup address the merchant chose for the courier */
+  pickup_address: Generated<string>
+  courier_id: number | null
+  s_name: Generated<string>
+  s_mobile: Generated<string>
+  hidden_by_customer: Generated<number>
+  created_at: string
+  paid_at: string | null
+  dispatched_at: string | null
+  send_time: string | null
+  done_at: string | null
+}
+
+export interface OrderGoodsTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  goods_name: string
+  goods_img: string
+  price_fen: number
+  num: number
+  total_fen: number
+}
+
+export interface ReviewsTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  user_id: number
+  star: number
+  /** 1 satisfied, 2 so-so, 3 dissatisfied */
+  type: number
+  created_at: string
+}
+
+export type LedgerAccount = 'wallet' | 'courier' | 'shop'
+
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  account: LedgerAccount
+  /** a user for 'wallet' and 'courier', a shop for 'shop' */
+  owner_id: number
+  /** signed */
+  amount_fen: number
+  kind: string
+  order_id: number | null
+  /** the recharge, withdrawal or payment it belongs to */
+  ref_id: number | null
+  created_at: string
+}
+
+export interface PaymentsTable {
+  id: Generated<number>
+  order_id: number
+  provider: number
+  /** the provider's own transaction number, unique */
+  trade_no: string
+  amount_fen: number
+  outcome: 'paid' | 'refunded'
+  created_at: string
+}
+
+/** A wallet top-up through a provider: status 0 unpaid, 1 paid. */
+export interface RechargesTable {
+  id: Generated<number>
+  user_id: number
+  amount_fen: number
+  status: Generated<number>
+  provider: number | null
+  trade_no: string | null
+  created_at: string
+  paid_at: string | null
+}
+
+/** A withdrawal request: status 0 pending, 1 paid out, 2 rejected (the amount returned). */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  amount_fen: number
+  status: Generated<number>
+  reason: Generated<string>
+  created_at: string
+  decided_at: string | null
+}
+
+export interface UserNewsTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  content: string
+  order_id: number | null
+  created_at: string
+}
+
+/** A shop's pickup address; at most one default (status 1) per shop. */
+export interface ShopAddressesTable {
+  id: Generated<number>
+  shop_id: number
+  name: string
+  mobile: string
+  address: string
+  status: Generated<number>
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -188,7 +354,19 @@ export interface Database {
   sms_codes: SmsCodesTable
   account_events: AccountEventsTable
   site_texts: SiteTextsTable
+  coupons: CouponsTable
+  orders: OrdersTable
+  order_goods: OrderGoodsTable
+  reviews: ReviewsTable
+  ledger_entries: LedgerEntriesTable
+  payments: PaymentsTable
+  recharges: RechargesTable
+  withdrawals: WithdrawalsTable
+  user_news: UserNewsTable
+  shop_addresses: ShopAddressesTable
 }
+
+export type Order = Selectable<OrdersTable>
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>

@@ -5,6 +5,7 @@ import * as oneSession from './0001_core_one_session'
 import * as campus from './0002_campus'
 import * as account from './0003_account'
 import * as shop from './0004_shop'
+import * as orders from './0005_orders'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0002_campus': campus,
   '0003_account': account,
   '0004_shop': shop,
+  '0005_orders': orders,
 }

@@ -1,4 +1,5 @@
 // One account of each role, all with DEMO_PASSWORD.
+import { postEntry } from '../ledger'
 import { createUser } from '../repositories/users'
 import type { Seed } from './types'
 
@@ -11,7 +12,7 @@ export const DEMO_USERS = [
 
 const seedUsers: Seed = async (db, ctx) => {
   for (const [i, u] of DEMO_USERS.entries()) {
-    await createUser(db, {
+    const id = await createUser(db, {
       ...u,
       password_hash: ctx.demoPasswordHash,
       headimgurl: await ctx.picture(`avatar-${i + 1}`, {
@@ -22,9 +23,17 @@ const seedUsers: Seed = async (db, ctx) => {
       }),
       sex: 0,
       address: '',
-      money_fen: 10000,
+      money_fen: 0,
       invited_by: null,
       created_at: ctx.now.toISOString(),
+    })
+    // Demo money goes through the ledger like any other, so the ledger check holds from the start.
+    await postEntry(db, {
+      account: 'wallet',
+      ownerId: id,
+      amountFen: 10000,
+      kind: 'demo_credit',
+      at: ctx.now.toISOString(),
     })
   }
 }
