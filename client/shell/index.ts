@@ -10,6 +10,7 @@ export * from './money'
 export * from './catalogue'
 export * from './account'
 export * from './smsCode'
+export * from './courierEntry'
 export type { PlatformFile, ShareTarget, ToastPosition } from '../platform/engine'
 export { platform } from '../platform/current'
 
