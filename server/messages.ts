@@ -66,4 +66,15 @@ export const M = {
   smsFailed: '短信发送失败，请稍后再试',
   registered: '注册成功',
   passwordChanged: '密码修改成功',
+
+  // Wallet
+  withdrawHolderTooLong: '支付宝所有人姓名太长',
+  withdrawAccountTooLong: '支付宝账户太长',
+  withdrawAmountNotPositive: '提现金额必须大于0',
+  withdrawOverBalance: '余额不足',
+  withdrawRequested: '提现申请已提交，请等待审核',
+  rechargeAmountNotPositive: '充值金额必须大于0',
+  rechargeTooLarge: (max: string) => `单次充值不能超过${max}元`,
+  paymentTypeInvalid: '支付方式不正确',
+  rechargeCreated: '充值订单已创建',
 } as const

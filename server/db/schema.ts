@@ -313,6 +313,9 @@ export interface WithdrawalsTable {
   id: Generated<number>
   user_id: number
   amount_fen: number
+  /** the Alipay account holder and account to pay to */
+  name: Generated<string>
+  account: Generated<string>
   status: Generated<number>
   reason: Generated<string>
   created_at: string

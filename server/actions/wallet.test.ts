@@ -1,0 +1,175 @@
+import { expect, it } from 'vitest'
+import { checkLedger, postEntry } from '../db/ledger'
+import { createUser } from '../db/repositories/users'
+import { creditRecharge, markWithdrawalPaid, rejectWithdrawal } from '../db/wallet'
+import { describeEachDb, PLAIN_USER } from '../test/harness'
+
+describeEachDb('wallet', (t) => {
+  let seq = 0
+  /** A fresh user with `walletFen` in the wallet and a session. */
+  async function customer(walletFen: number) {
+    const mobile = `1660000${String(++seq).padStart(4, '0')}`
+    const id = await createUser(t.db, { ...PLAIN_USER, mobile })
+    if (walletFen) {
+      await postEntry(t.db, {
+        account: 'wallet',
+        ownerId: id,
+        amountFen: walletFen,
+        kind: 'demo_credit',
+        at: 'x',
+      })
+    }
+    const { token } = await t.loginAs(mobile)
+    return { id, token }
+  }
+  const balance = async (id: number) =>
+    (await t.db.selectFrom('users').select('money_fen').where('id', '=', id).executeTakeFirstOrThrow())
+      .money_fen
+  const withdraw = (u: { id: number; token: string }, money: string) =>
+    t.post('forward', { name: '张三', account: 'zs@example.com', money, uid: u.id }, { token: u.token })
+
+  it('never overdraws under 200 concurrent withdrawals', async () => {
+    const u = await customer(1000)
+    const answers = await Promise.all(Array.from({ length: 200 }, () => withdraw(u, '0.30')))
+    const accepted = answers.filter((a) => a.json.success === 1)
+    expect(accepted).toHaveLength(33)
+    expect(answers.filter((a) => a.json.msg === '余额不足')).toHaveLength(167)
+    expect(await balance(u.id)).toBe(10)
+    expect(await checkLedger(t.db)).toEqual([])
+  })
+
+  it.each([
+    ['-1', '提现金额不是有效的数字'],
+    ['0', '提现金额必须大于0'],
+    ['1.234', '提现金额不是有效的数字'],
+    ['abc', '提现金额不是有效的数字'],
+    ['', '缺少提现金额'],
+    ['10.01', '余额不足'],
+  ])('refuses the amount %j: %s', async (money, msg) => {
+    const u = await customer(1000)
+    expect((await withdraw(u, money)).json).toEqual({ success: 0, msg })
+    expect(await balance(u.id)).toBe(1000)
+  })
+
+  it("refuses another user's wallet and a missing holder", async () => {
+    const u = await customer(1000)
+    const other = await customer(1000)
+    const answer = await t.post(
+      'forward',
+      { name: 'x', account: 'y', money: '1', uid: other.id },
+      { token: u.token },
+    )
+    expect(answer.json).toEqual({ success: 0, msg: '无权操作其他用户的数据' })
+    const noName = await t.post('forward', { account: 'y', money: '1', uid: u.id }, { token: u.token })
+    expect(noName.json).toEqual({ success: 0, msg: '缺少支付宝所有人姓名' })
+    expect(await balance(other.id)).toBe(1000)
+  })
+
+  it('returns a rejected withdrawal once, and a paid-out one cannot be rejected', async () => {
+    const u = await customer(1000)
+    expect((await withdraw(u, '10')).json.success).toBe(1)
+    expect((await withdraw(u, '0.01')).json.msg).toBe('余额不足')
+    const [first, second] = await t.db
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('user_id', '=', u.id)
+      .orderBy('id')
+      .execute()
+      .then((rows) => [rows[0].id, rows[0].id])
+    const both = await Promise.all([
+      rejectWithdrawal(t.db, first, '账户有误', 'x'),
+      rejectWithdrawal(t.db, second, '账户有误', 'x'),
+    ])
+    expect(both.sort()).toEqual(['decided', 'done'])
+    expect(await balance(u.id)).toBe(1000)
+
+    expect((await withdraw(u, '4')).json.success).toBe(1)
+    const paid = (
+      await t.db
+        .selectFrom('withdrawals')
+        .select('id')
+        .where('user_id', '=', u.id)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+    ).id
+    expect(await markWithdrawalPaid(t.db, paid, 'x')).toBe('done')
+    expect(await rejectWithdrawal(t.db, paid, 'late', 'x')).toBe('decided')
+    expect(await balance(u.id)).toBe(600)
+    expect(await markWithdrawalPaid(t.db, 999_999, 'x')).toBe('not_found')
+  })
+
+  it('creates a recharge by GET and lists it only once paid, newest first', async () => {
+    const u = await customer(0)
+    const create = (total: string, aType = '1') =>
+      t.post('addMoneyLog', { total, aType, id: u.id }, { token: u.token, method: 'GET' })
+    const first = await create('12.34')
+    expect(first.json.success).toBeGreaterThan(0)
+    const second = await create('0.29', '0')
+    for (const [total, msg] of [
+      ['0', '充值金额必须大于0'],
+      ['5000.01', '单次充值不能超过5000.00元'],
+    ]) {
+      expect((await create(total)).json).toEqual({ success: 0, msg })
+    }
+    expect(
+      (await t.post('addMoneyLog', { total: '1', aType: '1', id: u.id }, { token: u.token })).json.success,
+    ).toBeGreaterThan(0)
+
+    const listed = async () => (await t.post('rechargeInfo', { uid: u.id }, { token: u.token })).json
+    expect(await listed()).toEqual({ success: 1, data: [] })
+
+    expect(
+      await creditRecharge(t.db, {
+        id: first.json.success,
+        amountFen: 1234,
+        tradeNo: 'w1',
+        provider: 1,
+        at: '2026-01-02T03:04:05.000Z',
+      }),
+    ).toBe('credited')
+    expect(
+      await creditRecharge(t.db, {
+        id: first.json.success,
+        amountFen: 1234,
+        tradeNo: 'w1',
+        provider: 1,
+        at: 'x',
+      }),
+    ).toBe('replay')
+    expect(
+      await creditRecharge(t.db, {
+        id: second.json.success,
+        amountFen: 28,
+        tradeNo: 'a1',
+        provider: 0,
+        at: 'x',
+      }),
+    ).toBe('amount_mismatch')
+    expect(
+      await creditRecharge(t.db, {
+        id: second.json.success,
+        amountFen: 29,
+        tradeNo: 'a1',
+        provider: 0,
+        at: '2026-01-02T04:00:00.000Z',
+      }),
+    ).toBe('credited')
+    expect(await balance(u.id)).toBe(1263)
+    expect((await listed()).data).toEqual([
+      { id: second.json.success, alipay_type: 0, createtime: '2026-01-02 12:00:00', total: '0.29' },
+      { id: first.json.success, alipay_type: 1, createtime: '2026-01-02 11:04:05', total: '12.34' },
+    ])
+  })
+
+  it('lists withdrawals of the user only, and refuses lists of others with the text in data', async () => {
+    const u = await customer(500)
+    const other = await customer(500)
+    await withdraw(u, '1.5')
+    await withdraw(other, '2')
+    const mine = await t.post('forwardInfo', { uid: u.id }, { token: u.token })
+    expect(mine.json.data.map((w: { money: string }) => w.money)).toEqual(['1.50'])
+    const theirs = await t.post('forwardInfo', { uid: other.id }, { token: u.token })
+    expect(theirs.json).toMatchObject({ success: 0, data: '无权操作其他用户的数据' })
+    expect(await checkLedger(t.db)).toEqual([])
+  })
+})

@@ -1,0 +1,179 @@
+// The wallet's records: withdrawals (the balance debited at the request, returned when the operator
+// rejects it) and recharges (credited once, when the provider confirms). Every money change goes
+// through the ledger in the same transaction as its record.
+import type { Kysely } from 'kysely'
+import { postEntry } from './ledger'
+import type { Database } from './schema'
+
+type Db = Kysely<Database>
+
+class Overdraw extends Error {}
+
+/** Records a pending withdrawal and debits the wallet; answers its id, or undefined when the balance is short. */
+export async function requestWithdrawal(
+  db: Db,
+  input: { userId: number; amountFen: number; name: string; account: string; at: string },
+): Promise<number | undefined> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('withdrawals')
+        .values({
+          user_id: input.userId,
+          amount_fen: input.amountFen,
+          name: input.name,
+          account: input.account,
+          created_at: input.at,
+          decided_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const debited = await postEntry(trx, {
+        account: 'wallet',
+        ownerId: input.userId,
+        amountFen: -input.amountFen,
+        kind: 'withdrawal',
+        refId: row.id,
+        at: input.at,
+      })
+      if (!debited) throw new Overdraw()
+      return row.id
+    })
+  } catch (e) {
+    if (e instanceof Overdraw) return undefined
+    throw e
+  }
+}
+
+export type WithdrawalDecision = 'done' | 'not_found' | 'decided'
+
+/** The operator paid a pending withdrawal out. */
+export async function markWithdrawalPaid(db: Db, id: number, at: string): Promise<WithdrawalDecision> {
+  const result = await db
+    .updateTable('withdrawals')
+    .set({ status: 1, decided_at: at })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) === 1) return 'done'
+  return (await db.selectFrom('withdrawals').select('id').where('id', '=', id).executeTakeFirst())
+    ? 'decided'
+    : 'not_found'
+}
+
+/** The operator rejected a pending withdrawal: the amount goes back to the wallet, once. */
+export async function rejectWithdrawal(
+  db: Db,
+  id: number,
+  reason: string,
+  at: string,
+): Promise<WithdrawalDecision> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!row) return 'not_found'
+    const result = await trx
+      .updateTable('withdrawals')
+      .set({ status: 2, reason, decided_at: at })
+      .where('id', '=', id)
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) return 'decided'
+    await postEntry(trx, {
+      account: 'wallet',
+      ownerId: row.user_id,
+      amountFen: row.amount_fen,
+      kind: 'withdrawal_returned',
+      refId: row.id,
+      at,
+    })
+    return 'done'
+  })
+}
+
+export async function pendingWithdrawals(db: Db) {
+  return db
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .select([
+      'withdrawals.id',
+      'withdrawals.amount_fen',
+      'withdrawals.name',
+      'withdrawals.account',
+      'withdrawals.created_at',
+      'users.mobile',
+    ])
+    .where('withdrawals.status', '=', 0)
+    .orderBy('withdrawals.id')
+    .execute()
+}
+
+export async function createRecharge(
+  db: Db,
+  input: { userId: number; amountFen: number; provider: 0 | 1; at: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('recharges')
+    .values({
+      user_id: input.userId,
+      amount_fen: input.amountFen,
+      provider: input.provider,
+      trade_no: null,
+      created_at: input.at,
+      paid_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export type RechargeCredit = 'credited' | 'replay' | 'not_found' | 'amount_mismatch'
+
+/**
+ * A provider confirmed a recharge (its signature checked by the caller): an unpaid record of exactly
+ * this amount is marked paid and its owner's wallet credited, once.
+ */
+export async function creditRecharge(
+  db: Db,
+  input: { id: number; amountFen: number; tradeNo: string; provider: number; at: string },
+): Promise<RechargeCredit> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('recharges').selectAll().where('id', '=', input.id).executeTakeFirst()
+    if (!row) return 'not_found'
+    if (row.amount_fen !== input.amountFen) return 'amount_mismatch'
+    const result = await trx
+      .updateTable('recharges')
+      .set({ status: 1, paid_at: input.at, trade_no: input.tradeNo, provider: input.provider })
+      .where('id', '=', row.id)
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) return 'replay'
+    await postEntry(trx, {
+      account: 'wallet',
+      ownerId: row.user_id,
+      amountFen: row.amount_fen,
+      kind: 'recharge',
+      refId: row.id,
+      at: input.at,
+    })
+    return 'credited'
+  })
+}
+
+export async function paidRecharges(db: Db, userId: number) {
+  return db
+    .selectFrom('recharges')
+    .select(['id', 'provider', 'amount_fen', 'paid_at', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('status', '=', 1)
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+export async function withdrawalsOf(db: Db, userId: number) {
+  return db
+    .selectFrom('withdrawals')
+    .select(['id', 'amount_fen', 'status', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute()
+}
