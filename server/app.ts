@@ -1,4 +1,5 @@
 // The whole server as one Fastify instance. Tests build it and `inject`; main.ts only boots it.
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import { join } from 'node:path'
@@ -34,6 +35,14 @@ export interface AppOptions {
 }
 
 const FORM_BODY_LIMIT = 1024 * 1024
+
+/** The build names its files under assets/ after their content: a name is never reused. */
+const HASHED_FILE = /^\/assets\/[^/?]+-[\w-]{8,}\.\w+(\?|$)/
+
+/** Hashed files are kept a year; index.html and the other fixed names are asked again each time. */
+export function clientFileCaching(url: string): string {
+  return HASHED_FILE.test(url) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
 
 /** Outside the API (the client's files, pictures) a failure is the plain HTTP status. */
 function plainStatus(reply: FastifyReply, status: number) {
@@ -141,9 +150,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now: options.now ?? (() => new Date()),
   })
 
-  app.get('/config.json', async (_request, reply) => {
-    reply.header('cache-control', 'no-store')
-    return clientConfig(settings)
+  // Asked once per page start; revalidated, so an unchanged setting costs a 304 and no body.
+  const configBody = JSON.stringify(clientConfig(settings))
+  const configTag = `"${createHash('sha256').update(configBody).digest('base64url').slice(0, 22)}"`
+  app.get('/config.json', async (request, reply) => {
+    reply.header('cache-control', 'no-cache').header('etag', configTag)
+    const known = (request.headers['if-none-match'] ?? '').split(',').map((t) => t.trim().replace(/^W\//, ''))
+    if (known.includes(configTag)) return reply.code(304).send()
+    return reply.type('application/json; charset=utf-8').send(configBody)
   })
 
   mkdirSync(settings.uploadsDir, { recursive: true })
@@ -160,8 +174,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: settings.clientDir,
       prefix: '/',
-      index: 'index.html',
+      // A list: the precompressed lookup of `/` finds no index file named by a bare string.
+      index: ['index.html'],
       dotfiles: 'deny',
+      // The build writes a .br and a .gz beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply) => {
+        reply.header('cache-control', clientFileCaching(reply.request.url))
+      },
     })
   } else {
     app.get('/', async (_request, reply) =>

@@ -1,18 +1,7 @@
-// What every screen uses. Screens import from here (and from protocol) only.
-export * from './answers'
-export * from './request'
-export * from './stores'
-export * from './session'
-export * from './navigation'
-export * from './feedback'
-export * from './lists'
-export * from './money'
-export * from './catalogue'
-export * from './account'
-export * from './smsCode'
+// What every screen uses. Screens import from here (and from protocol) only; the first screen takes
+// `./base` and its components one by one, to keep the others out of its chunks.
+export * from './base'
 export * from './courierEntry'
-export type { PlatformFile, ShareTarget, ToastPosition } from '../platform/engine'
-export { platform } from '../platform/current'
 
 export { default as WindowStack } from './WindowStack.vue'
 export { default as ScreenHeader } from './ScreenHeader.vue'

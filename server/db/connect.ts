@@ -2,9 +2,10 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type DatabaseIntrospector } from 'kysely'
+import { Kysely, PostgresDialect, type DatabaseIntrospector } from 'kysely'
 import pg from 'pg'
 import { OwnSchemaIntrospector } from './introspector'
+import { CachingSqliteDialect } from './sqliteDriver'
 import type { Database } from './schema'
 
 /** PostgreSQL whose introspection (the migrator's "does this table exist") reads our schema only. */
@@ -45,7 +46,7 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+  return new Kysely<Database>({ dialect: new CachingSqliteDialect(file) })
 }
 
 export function quoteIdent(name: string): string {

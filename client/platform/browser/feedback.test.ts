@@ -78,8 +78,12 @@ describe('browser feedback', () => {
   it('prompts for a number and hands back the typed text, or nothing on 取消', async () => {
     const feedback = host()
     const asked = feedback.promptNumber('提现金额')
-    await nextTick()
-    const input = document.querySelector<HTMLInputElement>('[data-dialog] input')!
+    // The field is fetched when the first prompt opens.
+    const input = await vi.waitFor(() => {
+      const field = document.querySelector<HTMLInputElement>('[data-dialog] input')
+      if (!field) throw new Error('no field yet')
+      return field
+    })
     input.value = '12.5'
     input.dispatchEvent(new Event('input'))
     await nextTick()

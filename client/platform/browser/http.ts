@@ -9,7 +9,21 @@ export function fileName(file: PlatformFile, field: string): string {
   return field.replace(/\[\]$/, '') + ext
 }
 
+// The page asks for the file once, early (index.html preloads it); the default cache mode is what
+// lets that preload be used, and the server has every use revalidate it.
+async function readSettings(): Promise<Record<string, unknown>> {
+  const response = await fetch(new URL('config.json', document.baseURI))
+  if (!response.ok) throw new Error(`config.json: status ${response.status}`)
+  const value: unknown = await response.json()
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error('config.json: not an object')
+  return value as Record<string, unknown>
+}
+
 export function createHttp(): Http {
+  // One read per page: every screen asking for a setting gets the same answer; a failed read is
+  // tried again on the next ask.
+  let settingsRead: Promise<Record<string, unknown>> | undefined
   return {
     async send(request) {
       let body: BodyInit | undefined
@@ -28,13 +42,14 @@ export function createHttp(): Http {
       })
       return { status: response.status, text: await response.text() }
     },
-    async settings() {
-      const response = await fetch(new URL('config.json', document.baseURI), { cache: 'no-store' })
-      if (!response.ok) throw new Error(`config.json: status ${response.status}`)
-      const value: unknown = await response.json()
-      if (typeof value !== 'object' || value === null || Array.isArray(value))
-        throw new Error('config.json: not an object')
-      return value as Record<string, unknown>
+    settings() {
+      if (!settingsRead) {
+        settingsRead = readSettings()
+        settingsRead.catch(() => {
+          settingsRead = undefined
+        })
+      }
+      return settingsRead
     },
     origin: () => location.origin,
   }
