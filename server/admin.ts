@@ -5,6 +5,7 @@
 //   npx tsx server/admin.ts merchant <mobile> <shop id>    the user becomes the merchant of the shop
 //   npx tsx server/admin.ts password <mobile> [--stdin]    a new password, generated and printed once
 //                                                          (or read from the first line of stdin)
+//   withdrawals, payout, refuse-withdrawal, ledger-check   money commands (adminMoney.ts)
 // A password is never taken as an argument: arguments end up in the shell history and the process list.
 import { randomInt } from 'node:crypto'
 import { join } from 'node:path'
@@ -17,6 +18,7 @@ import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
 import { findUserByMobile } from './db/repositories/users'
 import type { CourierKind, Database } from './db/schema'
+import { MONEY_USAGE, MoneyCommandError, runMoneyCommand } from './adminMoney'
 import { loadSettings } from './settings'
 
 type Db = Kysely<Database>
@@ -36,7 +38,8 @@ const USAGE = `usage: npx tsx server/admin.ts <command>
   reject <application id> <reason> reject one; the user sees the reason and may apply again
   merchant <mobile> <shop id>      make the user the merchant of the shop
   password <mobile> [--stdin]      set a new password (generated and printed, or read from stdin) and
-                                   end the user's login`
+                                   end the user's login
+${MONEY_USAGE}`
 
 const KIND_NAME: Record<CourierKind, string> = {
   delivery: '外卖员 (delivery rider)',
@@ -63,6 +66,12 @@ export async function runAdmin(db: Db, args: string[], io: AdminIo): Promise<voi
     case 'password':
       return resetPassword(db, required(rest[0], 'mobile'), rest.includes('--stdin'), io)
     default:
+      try {
+        if (command && (await runMoneyCommand(db, command, rest, io))) return
+      } catch (err) {
+        if (err instanceof MoneyCommandError) throw new AdminError(err.message)
+        throw err
+      }
       throw new AdminError(command ? `unknown command ${command}\n${USAGE}` : USAGE)
   }
 }
