@@ -6,8 +6,11 @@
 //   npx tsx server/admin.ts password <mobile> [--stdin]    a new password, generated and printed once
 //                                                          (or read from the first line of stdin)
 //   withdrawals, payout, refuse-withdrawal, ledger-check   money commands (adminMoney.ts)
+//   npx tsx server/admin.ts notice <title> [picture] < body.html
+//                                                          posts an announcement; the body is sanitised
 // A password is never taken as an argument: arguments end up in the shell history and the process list.
 import { randomInt } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Kysely } from 'kysely'
@@ -16,10 +19,13 @@ import { hashPassword } from './auth/passwords'
 import { endSessions } from './auth/sessions'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
+import { createNotice } from './db/notices'
 import { findUserByMobile } from './db/repositories/users'
 import type { CourierKind, Database } from './db/schema'
 import { MONEY_USAGE, MoneyCommandError, runMoneyCommand } from './adminMoney'
+import { sanitizeHtml } from './sanitize'
 import { loadSettings } from './settings'
+import { NotAPicture, storePicture } from './uploads/pictures'
 
 type Db = Kysely<Database>
 
@@ -27,6 +33,12 @@ export interface AdminIo {
   out(line: string): void
   /** The first line of standard input. */
   readLine(): Promise<string>
+  /** All of standard input (an announcement's body); the first line when not given. */
+  readAll?(): Promise<string>
+  /** Where pictures are stored (an announcement's picture). */
+  uploadsDir?: string
+  /** The clock of the command; the real time when not given. */
+  now?(): Date
 }
 
 /** A refusal of the operator's request; its message is the whole explanation. */
@@ -39,6 +51,8 @@ const USAGE = `usage: npx tsx server/admin.ts <command>
   merchant <mobile> <shop id>      make the user the merchant of the shop
   password <mobile> [--stdin]      set a new password (generated and printed, or read from stdin) and
                                    end the user's login
+  notice <title> [picture file]    post an announcement whose body (markup) is read from stdin; the
+                                   body is sanitised, the picture checked and re-encoded
 ${MONEY_USAGE}`
 
 const KIND_NAME: Record<CourierKind, string> = {
@@ -65,6 +79,8 @@ export async function runAdmin(db: Db, args: string[], io: AdminIo): Promise<voi
       return makeMerchant(db, required(rest[0], 'mobile'), positiveId(rest[1], 'shop id'), io)
     case 'password':
       return resetPassword(db, required(rest[0], 'mobile'), rest.includes('--stdin'), io)
+    case 'notice':
+      return postNotice(db, required(rest[0], 'title'), rest[1], io)
     default:
       try {
         if (command && (await runMoneyCommand(db, command, rest, io))) return
@@ -197,6 +213,38 @@ async function resetPassword(db: Db, mobile: string, fromStdin: boolean, io: Adm
   io.out(fromStdin ? `new password set for ${mobile}` : `new password for ${mobile}: ${password}`)
 }
 
+const NOTICE_TITLE_MAX = 100
+
+async function postNotice(db: Db, title: string, picture: string | undefined, io: AdminIo): Promise<void> {
+  if ([...title].length > NOTICE_TITLE_MAX) {
+    throw new AdminError(`a title has at most ${NOTICE_TITLE_MAX} characters`)
+  }
+  const body = sanitizeHtml(io.readAll ? await io.readAll() : await io.readLine()).trim()
+  if (body.replace(/<[^>]*>/g, '').trim() === '' && !body.includes('<img')) {
+    throw new AdminError('the body (read from stdin) is empty')
+  }
+  let img = ''
+  if (picture) {
+    if (!io.uploadsDir) throw new AdminError('pictures cannot be stored here')
+    let data: Buffer
+    try {
+      data = await readFile(picture)
+    } catch {
+      throw new AdminError(`cannot read the picture ${picture}`)
+    }
+    try {
+      img = await storePicture(io.uploadsDir, data)
+    } catch (err) {
+      if (err instanceof NotAPicture)
+        throw new AdminError(`${picture} is not a photo (JPEG, PNG, WebP or GIF)`)
+      throw err
+    }
+  }
+  const at = (io.now ? io.now() : new Date()).toISOString()
+  const id = await createNotice(db, { title, img, content: body, at })
+  io.out(`posted announcement ${id}: ${title}`)
+}
+
 function required(value: string | undefined, name: string): string {
   if (!value?.trim()) throw new AdminError(`missing ${name}\n${USAGE}`)
   return value.trim()
@@ -219,6 +267,12 @@ async function readFirstLine(): Promise<string> {
   return text.split(/\r?\n/)[0]
 }
 
+async function readAllInput(): Promise<string> {
+  let text = ''
+  for await (const chunk of process.stdin) text += String(chunk)
+  return text
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings()
   const db = openDatabase({
@@ -227,7 +281,12 @@ async function main(): Promise<void> {
   })
   try {
     await migrateToLatest(db)
-    await runAdmin(db, process.argv.slice(2), { out: (line) => console.log(line), readLine: readFirstLine })
+    await runAdmin(db, process.argv.slice(2), {
+      out: (line) => console.log(line),
+      readLine: readFirstLine,
+      readAll: readAllInput,
+      uploadsDir: settings.uploadsDir,
+    })
   } catch (err) {
     if (!(err instanceof AdminError)) throw err
     console.error(err.message)

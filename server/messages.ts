@@ -77,4 +77,22 @@ export const M = {
   rechargeTooLarge: (max: string) => `单次充值不能超过${max}元`,
   paymentTypeInvalid: '支付方式不正确',
   rechargeCreated: '充值订单已创建',
+
+  // Discovery: categories and search
+  noShopsAtSchool: '该学校暂无店铺',
+  noSuchCategory: '分类不存在',
+  searchEmpty: '请输入搜索内容',
+  searchTooLong: (max: number) => `搜索内容不能超过${max}个字`,
+  searchNothing: '没有找到相关店铺',
+
+  // Announcements: likes, comments and replies
+  noSuchNotice: '公告不存在',
+  liked: '点赞成功',
+  likedAlready: '您已经点过赞了',
+  commentEmpty: '评论不能为空',
+  commentTooLong: (max: number) => `评论不能超过${max}个字`,
+  commented: '评论成功',
+  noSuchComment: '评论不存在',
+  replyOutsideThread: '只能回复这条评论里的用户',
+  replied: '回复成功',
 } as const

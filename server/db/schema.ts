@@ -342,6 +342,40 @@ export interface ShopAddressesTable {
   created_at: string
 }
 
+/** An announcement; `content` is markup, sanitised when it was posted. */
+export interface NoticesTable {
+  id: Generated<number>
+  title: string
+  img: string
+  content: string
+  created_at: string
+}
+
+export interface NoticeCommentsTable {
+  id: Generated<number>
+  notice_id: number
+  user_id: number
+  content: string
+  created_at: string
+}
+
+/** A reply inside a comment's thread, from one user to another. */
+export interface NoticeRepliesTable {
+  id: Generated<number>
+  comment_id: number
+  from_user_id: number
+  to_user_id: number
+  content: string
+  created_at: string
+}
+
+/** One like per user and announcement (the primary key). */
+export interface NoticeLikesTable {
+  notice_id: number
+  user_id: number
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -367,6 +401,10 @@ export interface Database {
   withdrawals: WithdrawalsTable
   user_news: UserNewsTable
   shop_addresses: ShopAddressesTable
+  notices: NoticesTable
+  notice_comments: NoticeCommentsTable
+  notice_replies: NoticeRepliesTable
+  notice_likes: NoticeLikesTable
 }
 
 export type Order = Selectable<OrdersTable>

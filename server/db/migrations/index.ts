@@ -6,6 +6,7 @@ import * as campus from './0002_campus'
 import * as account from './0003_account'
 import * as shop from './0004_shop'
 import * as orders from './0005_orders'
+import * as discovery from './0006_discovery'
 import * as wallet from './0011_wallet'
 
 export const migrations: Record<string, Migration> = {
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '0003_account': account,
   '0004_shop': shop,
   '0005_orders': orders,
+  '0006_discovery': discovery,
   '0011_wallet': wallet,
 }

@@ -2,8 +2,10 @@
 import type { Seed } from './types'
 import campus from './campus'
 import users from './users'
+import notices from './notices'
 
 export const seeds: Record<string, Seed> = {
   '0001_users': users,
   '0002_campus': campus,
+  '0006_notices': notices,
 }
