@@ -80,6 +80,11 @@ export interface WindowSystem {
 
 export type ToastPosition = 'middle' | 'bottom'
 
+export interface PromptResult {
+  confirmed: boolean
+  typed: string
+}
+
 export interface Feedback {
   toast(text: string, duration: number, position: ToastPosition): void
   /** Modal: while it shows the screen takes no touches. Its body reads "先喝杯茶...". */
@@ -87,8 +92,8 @@ export interface Feedback {
   hideProgress(): void
   /** Resolves true for "确定", false for "取消". */
   confirm(title: string, message: string): Promise<boolean>
-  /** Resolves the typed text on "确定", undefined on "取消". */
-  promptNumber(title: string): Promise<string | undefined>
+  /** Resolves which button closed it ("确定": confirmed) and the text typed, whichever it was. */
+  promptNumber(title: string): Promise<PromptResult>
 }
 
 export interface Device {

@@ -1,6 +1,6 @@
 // Toasts, the modal progress indicator and the two dialogs, as every screen uses them.
 import { platform } from '../platform/current'
-import type { ToastPosition } from '../platform/engine'
+import type { PromptResult, ToastPosition } from '../platform/engine'
 import { codeOf, isCode, textOf } from './answers'
 
 /** The usual toast: 1500 ms in the middle of the screen. */
@@ -66,7 +66,7 @@ export function confirmDialog(title: string, message: string): Promise<boolean> 
   return platform().feedback.confirm(title, message)
 }
 
-/** Asks for a number with "确定" and "取消"; the typed text on "确定", undefined on "取消". */
-export function promptNumber(title: string): Promise<string | undefined> {
+/** Asks for a number with "确定" and "取消"; answers the button and the typed text, whichever button. */
+export function promptNumber(title: string): Promise<PromptResult> {
   return platform().feedback.promptNumber(title)
 }

@@ -75,23 +75,27 @@ describe('browser feedback', () => {
     expect(await second).toBe(true)
   })
 
-  it('prompts for a number and hands back the typed text, or nothing on 取消', async () => {
+  it('prompts for a number and hands back the typed text whichever button closed it', async () => {
     const feedback = host()
+    const type = async (text: string) => {
+      // The field is fetched when the first prompt opens.
+      const input = await vi.waitFor(() => {
+        const field = document.querySelector<HTMLInputElement>('[data-dialog] input')
+        if (!field) throw new Error('no field yet')
+        return field
+      })
+      input.value = text
+      input.dispatchEvent(new Event('input'))
+      await nextTick()
+    }
     const asked = feedback.promptNumber('提现金额')
-    // The field is fetched when the first prompt opens.
-    const input = await vi.waitFor(() => {
-      const field = document.querySelector<HTMLInputElement>('[data-dialog] input')
-      if (!field) throw new Error('no field yet')
-      return field
-    })
-    input.value = '12.5'
-    input.dispatchEvent(new Event('input'))
-    await nextTick()
+    await type('12.5')
     button('确定').click()
-    expect(await asked).toBe('12.5')
+    expect(await asked).toEqual({ confirmed: true, typed: '12.5' })
     const cancelled = feedback.promptNumber('提现金额')
     await flushPromises()
+    await type('7')
     button('取消').click()
-    expect(await cancelled).toBeUndefined()
+    expect(await cancelled).toEqual({ confirmed: false, typed: '7' })
   })
 })

@@ -64,6 +64,6 @@ export function createBrowserFeedback(): Feedback & { state: FeedbackState; isDi
       state.progress = { show: false, title: state.progress.title }
     },
     confirm: (title, message) => ask('confirm', title, message).then((r) => r.ok),
-    promptNumber: (title) => ask('prompt', title, '').then((r) => (r.ok ? r.typed : undefined)),
+    promptNumber: (title) => ask('prompt', title, '').then((r) => ({ confirmed: r.ok, typed: r.typed })),
   }
 }

@@ -370,7 +370,7 @@ export class FakePlatform {
         },
         confirm: (title, message) => this.dialog('confirm', title, message).then((r) => r.ok),
         promptNumber: (title) =>
-          this.dialog('prompt', title, '').then((r) => (r.ok ? (r.typed ?? '') : undefined)),
+          this.dialog('prompt', title, '').then((r) => ({ confirmed: r.ok, typed: r.typed ?? '' })),
       },
       device: { id: () => this.deviceId, os: () => this.os },
       http: {
