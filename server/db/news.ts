@@ -22,6 +22,7 @@ export const NEWS = {
     content: `您的订单${orderNum}已送达，请确认收货`,
   }),
   orderReceived: (orderNum: string) => ({ title: '订单已完成', content: `订单${orderNum}已确认收货` }),
+  orderReviewed: (orderNum: string) => ({ title: '新的评价', content: `订单${orderNum}收到了顾客的评价` }),
   orderPickedUp: (orderNum: string) => ({ title: '订单已完成', content: `您的订单${orderNum}已自取完成` }),
   orderRefunded: (orderNum: string, yuan: string) => ({
     title: '付款已退回',
