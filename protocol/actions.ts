@@ -11,7 +11,9 @@ export const ACTIONS = {
   addresses: ['address', 'address_del', 'address_mRen', 'addAddress', 'address_detail', 'address_edit'],
   orders: ['fOrder', 'orderTab', 'orderStatus', 'orderDel', 'orderDet', 'cGoods', 'addComent'],
   favourites: ['collect', 'qCollect'],
-  account: ['login', 'send', 'register', 'serve', 'forget', 'fGet', 'mineInfo', 'updateImg', 'updateInfo'],
+  account: ['login', 'send', 'register', 'serve', 'forget', 'fGet'],
+  /** `logout` ends the session on the server too, so the token dies with the login record. */
+  mine: ['mineInfo', 'updateImg', 'updateInfo', 'logout'],
   messages: ['userNews', 'userNews_del', 'user_YQ', 'ios_url', 'coupon'],
   wallet: ['forward', 'addMoneyLog', 'rechargeInfo', 'forwardInfo'],
   courier: [

@@ -115,4 +115,16 @@ export const M = {
   reviewed: '评价成功',
   noSuchFavourite: '收藏不存在或已取消',
   favouriteRemoved: '已取消收藏',
+
+  // Mine hub: profile, messages, invitations, coupons
+  profileFieldInvalid: '不能修改该项资料',
+  nicknameEmpty: '用户名不能为空',
+  nicknameTooLong: (max: number) => `用户名不能超过${max}个字`,
+  addressEmptyProfile: '地址不能为空',
+  addressTooLongProfile: (max: number) => `地址不能超过${max}个字`,
+  sexInvalid: '性别不正确',
+  profileSaved: '修改成功',
+  loggedOut: '已退出登录',
+  noSuchNews: '消息不存在',
+  newsDeleted: '删除成功',
 } as const

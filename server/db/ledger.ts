@@ -20,6 +20,8 @@ export type LedgerKind =
   | 'withdrawal_returned'
   | 'courier_earning'
   | 'shop_income'
+  /** an inviter's reward for a user who registered with the inviter's code (ref_id: that user) */
+  | 'invitation_reward'
 
 export interface EntryInput {
   account: LedgerAccount

@@ -7,6 +7,7 @@ import * as account from './0003_account'
 import * as shop from './0004_shop'
 import * as orders from './0005_orders'
 import * as discovery from './0006_discovery'
+import * as mine from './0008_mine'
 import * as wallet from './0011_wallet'
 
 export const migrations: Record<string, Migration> = {
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '0004_shop': shop,
   '0005_orders': orders,
   '0006_discovery': discovery,
+  '0008_mine': mine,
   '0011_wallet': wallet,
 }
