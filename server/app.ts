@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import { join } from 'node:path'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -18,7 +19,8 @@ import * as areas from './actions/index'
 import { mergeActions, Refusal, refusalAnswer, type ActionTable } from './actions/registry'
 import type { Database } from './db/schema'
 import { actionOfUrl, maskToken } from './http/address'
-import { API_PREFIX, registerApi } from './http/api'
+import { API_PREFIX, FORM_BODY_LIMIT, registerApi } from './http/api'
+import { requestSession } from './http/session'
 import { M } from './messages'
 import { clientConfig, type Settings } from './settings'
 import { senderFromSettings, type SmsSender } from './sms/senders'
@@ -34,7 +36,12 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
 }
 
-const FORM_BODY_LIMIT = 1024 * 1024
+/** The origin of an address given in the settings (a picture host, a tile template), or ''. */
+function originOf(address: string): string {
+  // A tile template's {s} subdomain is any subdomain.
+  const m = /^(https?:\/\/)([^/?#]+)/i.exec(address.replace(/\{s\}/g, '*'))
+  return m ? m[1] + m[2] : ''
+}
 
 /** The build names its files under assets/ after their content: a name is never reused. */
 const HASHED_FILE = /^\/assets\/[^/?]+-[\w-]{8,}\.\w+(\?|$)/
@@ -57,7 +64,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: FORM_BODY_LIMIT,
-    trustProxy: false,
+    // Behind a reverse proxy its forwarded address is the client's, when the settings trust it.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(settings.trustProxy)
+        : settings.trustProxy,
+    // A client must finish its headers, then its whole request, in time, and may not sit silent: a
+    // trickling body otherwise holds its connection for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
     // The default request log would carry the access token in the URL.
     logController: new LogController({ disableRequestLogging: true }),
     // A URL that cannot be decoded never reaches a route.
@@ -73,8 +96,46 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT })
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes } })
   if (settings.rateLimitPerMinute > 0) {
-    await app.register(rateLimit, { max: settings.rateLimitPerMinute, timeWindow: 60_000 })
+    // Only actions count: the page, its files and the pictures are not limited. A session has its own
+    // budget; requests without one share their address's, which a campus network's students share too.
+    await app.register(rateLimit, {
+      timeWindow: 60_000,
+      allowList: (request) => !request.url.startsWith('/shansuda/'),
+      keyGenerator: async (request) => {
+        const session = await requestSession(request, db)
+        return session ? `session ${session.user_id}` : `address ${request.ip}`
+      },
+      max: async (_request, key) =>
+        key.startsWith('session ') ? settings.rateLimitPerMinute : settings.rateLimitPerAddressPerMinute,
+    })
   }
+
+  // Scripts from this origin only; pictures also from the picture and map tile hosts of the settings.
+  const pictureHosts = [originOf(settings.publicAddress), originOf(settings.client.mapTiles)].filter(Boolean)
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Components set style attributes of their own.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...pictureHosts],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // A client built for another origin shows this server's pictures and calls its API.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Whether the site is reached over HTTPS is the reverse proxy's to say, not a plain HTTP server's.
+    strictTransportSecurity: false,
+  })
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(

@@ -18,6 +18,8 @@ export const M = {
   notId: (label: string) => `${label}无效`,
   missingFile: (label: string) => `请上传${label}`,
   notPicture: '上传的文件不是图片',
+  filesNotTaken: '此操作不接受上传文件',
+  controlCharacters: (label: string) => `${label}含有不允许的控制字符`,
 
   // Sessions
   notLoggedIn: '请先登录',

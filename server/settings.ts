@@ -27,16 +27,32 @@ export interface Settings {
   publicAddress: string
   /** Cap of one uploaded file, in bytes. */
   maxUploadBytes: number
+  /** Cap of a whole request of an action that takes files, fields and files together, in bytes. */
+  maxRequestBytes: number
+  /** Time a client has to send a request's line and headers. */
+  headersTimeoutMs: number
+  /** Time a client has to send a whole request, body included. */
+  requestTimeoutMs: number
+  /** A connection silent this long is closed, within a request or between two. */
+  idleTimeoutMs: number
+  /** Which forwarded client addresses to believe: false, a number of proxy hops, or proxy addresses. */
+  trustProxy: false | number | string
   /** How far (metres) from a school's campus centre a position still belongs to that school. */
   schoolRadiusM: number
-  /** Requests a client address may make per minute; 0 turns the limit off. */
+  /** API requests a session may make per minute; 0 turns the limits off. */
   rateLimitPerMinute: number
+  /** API requests without a live session that one client address may make per minute. */
+  rateLimitPerAddressPerMinute: number
+  /** Verification codes one client address may have sent per hour. */
+  smsPerAddressPerHour: number
   /** Whether the boot writes config.json into clientDir (the server also answers it itself). */
   writeClientConfig: boolean
   /** The server log's level. */
   logLevel: LogLevel
   /** IANA time zone in which "today" and "this month" of the earnings are counted. */
   timeZone: string
+  /** Whether the payment sandbox stands in for Alipay and WeChat Pay (its pay endpoint answers). */
+  paymentSandbox: boolean
   /** Client settings that are not secrets, passed on in config.json. */
   client: {
     serviceKey: string
@@ -74,6 +90,20 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
   }
+  const requestTimeoutMs = integer(env.REQUEST_TIMEOUT_MS, 120_000, 'REQUEST_TIMEOUT_MS')
+  const headersTimeoutMs = integer(env.HEADERS_TIMEOUT_MS, 20_000, 'HEADERS_TIMEOUT_MS')
+  const idleTimeoutMs = integer(env.IDLE_TIMEOUT_MS, 30_000, 'IDLE_TIMEOUT_MS')
+  for (const [name, ms] of Object.entries({
+    REQUEST_TIMEOUT_MS: requestTimeoutMs,
+    HEADERS_TIMEOUT_MS: headersTimeoutMs,
+    IDLE_TIMEOUT_MS: idleTimeoutMs,
+  })) {
+    // 0 would mean no timeout at all, which is what a trickling client needs to hold a connection.
+    if (ms < 100) throw new SettingsError(`${name} must be at least 100 (milliseconds)`)
+  }
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS')
+  }
   const timeZone = text(env.TIME_ZONE) || 'Asia/Shanghai'
   try {
     new Intl.DateTimeFormat('en-US', { timeZone })
@@ -93,11 +123,23 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     uploadsDir: text(env.UPLOADS_DIR) ? resolve(cwd, text(env.UPLOADS_DIR)) : join(dataDir, 'uploads'),
     publicAddress: text(env.PUBLIC_ADDRESS).replace(/\/+$/, ''),
     maxUploadBytes: integer(env.MAX_UPLOAD_BYTES, 5 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),
+    maxRequestBytes: integer(env.MAX_REQUEST_BYTES, 25 * 1024 * 1024, 'MAX_REQUEST_BYTES'),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs,
+    trustProxy: trustProxy(env.TRUST_PROXY),
     schoolRadiusM: integer(env.SCHOOL_RADIUS_M, 3000, 'SCHOOL_RADIUS_M'),
     rateLimitPerMinute: integer(env.RATE_LIMIT_PER_MINUTE, 1200, 'RATE_LIMIT_PER_MINUTE'),
+    rateLimitPerAddressPerMinute: integer(
+      env.RATE_LIMIT_PER_ADDRESS_PER_MINUTE,
+      20_000,
+      'RATE_LIMIT_PER_ADDRESS_PER_MINUTE',
+    ),
+    smsPerAddressPerHour: integer(env.SMS_PER_ADDRESS_PER_HOUR, 200, 'SMS_PER_ADDRESS_PER_HOUR'),
     writeClientConfig: text(env.WRITE_CLIENT_CONFIG) !== '0',
     logLevel: logLevel as LogLevel,
     timeZone,
+    paymentSandbox: text(env.PAYMENT_SANDBOX) !== '0',
     client: {
       serviceKey: text(env.CS_APP_KEY),
       pushKey: text(env.PUSH_APP_KEY),
@@ -113,7 +155,13 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
 
 /** The client's config.json: where the server is and the access token, then the non-secret keys. */
 export function clientConfig(settings: Settings): Record<string, string> {
-  return { baseAddress: '', accessToken: settings.accessToken, ...settings.client }
+  return {
+    baseAddress: '',
+    accessToken: settings.accessToken,
+    ...settings.client,
+    // Tells the client's payment sheets that the sandbox answers; no provider secret travels here.
+    paymentSandbox: settings.paymentSandbox ? '1' : '0',
+  }
 }
 
 /** A token generated once per installation and kept in the data folder. */
@@ -124,6 +172,21 @@ function keptAccessToken(dataDir: string): string {
   for (let i = 0; i < 8; i++) token += String.fromCharCode(97 + randomInt(26))
   writeFileSync(file, token + '\n', { mode: 0o600, flag: 'wx' })
   return token
+}
+
+/** Empty: no proxy is trusted. A whole number: that many proxy hops. Otherwise proxy addresses or subnets. */
+function trustProxy(value: string | undefined): false | number | string {
+  const given = text(value)
+  if (!given || given === '0') return false
+  if (/^\d+$/.test(given)) return Number(given)
+  const list = given.split(',').map((part) => part.trim())
+  const address = /^(loopback|linklocal|uniquelocal|[0-9a-fA-F.:]+(\/\d{1,3})?)$/
+  if (list.some((part) => !address.test(part))) {
+    throw new SettingsError(
+      'TRUST_PROXY must be empty, a number of proxy hops, or proxy addresses such as 127.0.0.1,10.0.0.0/8',
+    )
+  }
+  return list.join(',')
 }
 
 function text(value: string | undefined): string {

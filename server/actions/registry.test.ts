@@ -3,7 +3,15 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { loadSettings } from '../settings'
 import { testSender } from '../sms/senders'
-import { createContext, mergeActions, Refusal, refusalAnswer, type ActionContext } from './registry'
+import {
+  createContext,
+  fileFieldsOf,
+  mergeActions,
+  Refusal,
+  refusalAnswer,
+  takesFiles,
+  type ActionContext,
+} from './registry'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -61,6 +69,20 @@ describe('field readers', () => {
     ['money', '0.29', 29],
     ['money', '12.345', 'refused: 名不是有效的数字'],
     ['money', '-1', 'refused: 名不是有效的数字'],
+    // Beyond the 32-bit columns: an id that names no record, a number refused.
+    ['id', '2147483647', 2147483647],
+    ['id', '2147483648', -1],
+    ['id', '99999999999999999999', -1],
+    ['int', '2147483648', 'refused: 名不是有效的数字'],
+    ['int', '-2147483648', 'refused: 名不是有效的数字'],
+    ['money', '21474836.47', 2147483647],
+    ['money', '21474836.48', 'refused: 名不是有效的数字'],
+    ['text', 'a\u0000b', 'refused: 名含有不允许的控制字符'],
+    ['text', 'a\u001bb', 'refused: 名含有不允许的控制字符'],
+    ['text', 'a\u0085b', 'refused: 名含有不允许的控制字符'],
+    ['text', ' 第一行\r\n\t第二行 ', '第一行\r\n\t第二行'],
+    ['optionalText', '\u0000', 'refused: 名含有不允许的控制字符'],
+    ['id', '4\u0000', 'refused: 名含有不允许的控制字符'],
   ] as const)('%s(%j) → %j', (reader, value, expected) => {
     const ctx = ctxWith(value === undefined ? {} : { v: value })
     expect(outcome(() => ctx[reader]('v', '名'))).toEqual(expected)
@@ -80,6 +102,31 @@ describe('field readers', () => {
     const ctx = ctxWith(Object.create({ inherited: 'x' }))
     expect(ctx.optionalText('inherited')).toBe('')
     expect(ctx.optionalText('constructor')).toBe('')
+  })
+})
+
+describe('fields read directly', () => {
+  it('refuse control characters as the readers do, naming the field', () => {
+    const ctx = ctxWith({ password: 'ab\u0000', deviceId: 'ok\tok' })
+    expect(outcome(() => ctx.fields.password)).toBe('refused: password含有不允许的控制字符')
+    expect(outcome(() => ({ ...ctx.fields }))).toBe('refused: password含有不允许的控制字符')
+    expect(ctx.fields.deviceId).toBe('ok\tok')
+  })
+})
+
+describe('file fields', () => {
+  it('are those the registry lists or the handler declares, none otherwise', async () => {
+    const plain = async () => ({})
+    expect(fileFieldsOf('updateImg', plain)).toEqual(['headerImg'])
+    expect(fileFieldsOf('goods', plain)).toEqual(['imgs[]', 'imgs_detail[]'])
+    expect(fileFieldsOf('serve', plain)).toEqual([])
+    expect(fileFieldsOf('constructor', plain)).toEqual([])
+    expect(
+      fileFieldsOf(
+        'serve',
+        takesFiles(['photo'], async () => ({})),
+      ),
+    ).toEqual(['photo'])
   })
 })
 

@@ -16,7 +16,9 @@ export interface UploadedFile {
   field: string
   filename: string
   mimetype: string
-  data: Buffer
+  /** Where the upload was streamed to; removed once the request is answered. */
+  path: string
+  size: number
 }
 
 export interface ActionContext {
@@ -41,17 +43,23 @@ export interface ActionContext {
   log: FastifyBaseLogger
   now(): Date
 
-  /** A required text, trimmed; refuses when missing or blank. `label` names it in the refusal. */
+  /**
+   * A required text, trimmed; refuses when missing or blank. `label` names it in the refusal. Every text
+   * reader refuses control characters other than tab and line breaks.
+   */
   text(name: string, label?: string): string
   /** An optional text, trimmed; '' when missing. */
-  optionalText(name: string): string
+  optionalText(name: string, label?: string): string
   /** A required decimal number. */
   number(name: string, label?: string): number
   optionalNumber(name: string, label?: string): number | undefined
-  /** A required whole number (negative allowed), e.g. a status code. */
+  /** A required whole number (negative allowed, within the 32-bit range of the columns), e.g. a status code. */
   int(name: string, label?: string): number
   optionalInt(name: string, label?: string): number | undefined
-  /** A required record identifier: a positive whole number. */
+  /**
+   * A required record identifier: a positive whole number. One beyond the id columns' range is answered
+   * as `NO_SUCH_ID`, which no record has, so that it reads as not found on every database.
+   */
   id(name: string, label?: string): number
   optionalId(name: string, label?: string): number | undefined
   /** A required amount in decimal yuan ("12.5"), answered in integer fen. */
@@ -77,6 +85,44 @@ export type ActionTable = Record<string, ActionHandler>
 
 export function defineActions<T extends ActionTable>(handlers: T): T {
   return handlers
+}
+
+/**
+ * The actions that take files, with their file fields. Any other action, or another field, has its
+ * file parts refused before they are read; a file-taking action reads them only for a live session.
+ * An action opts in here, or by wrapping its handler in `takesFiles`.
+ */
+const FILE_FIELDS: Record<string, readonly string[]> = {
+  updateImg: ['headerImg'],
+  addTakeout: ['health'],
+  goods: ['imgs[]', 'imgs_detail[]'],
+}
+const handlerFileFields = new WeakMap<ActionHandler, readonly string[]>()
+
+/** Declares the file fields a handler takes: `myAction: takesFiles(['photo'], async (ctx) => …)`. */
+export function takesFiles<H extends ActionHandler>(fields: readonly string[], handler: H): H {
+  handlerFileFields.set(handler, fields)
+  return handler
+}
+
+/** The file fields the action accepts; empty when it takes none. */
+export function fileFieldsOf(action: string, handler: ActionHandler): readonly string[] {
+  return handlerFileFields.get(handler) ?? (Object.hasOwn(FILE_FIELDS, action) ? FILE_FIELDS[action] : [])
+}
+
+/** The largest value of the integer columns (PostgreSQL's `integer`, the id columns' `serial`). */
+export const MAX_COLUMN_INT = 2_147_483_647
+/** What an id beyond the columns' range reads as: an id no record has. */
+export const NO_SUCH_ID = -1
+
+// Tab, line feed and carriage return are text; the other C0 controls, DEL and the C1 controls are not
+// (and PostgreSQL cannot store a NUL at all).
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
+
+/** True when the text holds a control character that no field may carry. */
+export function hasControlCharacters(text: string): boolean {
+  return CONTROL.test(text)
 }
 
 /** A refusal: thrown, it becomes a status answer. */
@@ -140,9 +186,14 @@ const INTEGER = /^[+-]?\d+$/
 
 export function createContext(input: ContextInput): ActionContext {
   const { fields, files } = input
-  const present = (name: string) => (Object.hasOwn(fields, name) ? fields[name].trim() : '')
+  const present = (name: string, label?: string) => {
+    if (!Object.hasOwn(fields, name)) return ''
+    const value = fields[name]
+    if (hasControlCharacters(value)) throw refuse(M.controlCharacters(label ?? name))
+    return value.trim()
+  }
   const required = (name: string, label?: string) => {
-    const value = present(name)
+    const value = present(name, label)
     if (!value) throw refuse(M.missingField(label ?? name))
     return value
   }
@@ -153,13 +204,16 @@ export function createContext(input: ContextInput): ActionContext {
   }
   const asInt = (name: string, value: string, label?: string) => {
     const n = Number(value)
-    if (!INTEGER.test(value) || !Number.isSafeInteger(n)) throw refuse(M.notNumber(label ?? name))
+    if (!INTEGER.test(value) || !Number.isSafeInteger(n) || Math.abs(n) > MAX_COLUMN_INT) {
+      throw refuse(M.notNumber(label ?? name))
+    }
     return n
   }
   const asId = (name: string, value: string, label?: string) => {
     const n = Number(value)
-    if (!/^\d+$/.test(value) || !Number.isSafeInteger(n) || n <= 0) throw refuse(M.notId(label ?? name))
-    return n
+    // Any run of digits is an id; one no column can hold names no record.
+    if (!/^\d+$/.test(value) || n <= 0) throw refuse(M.notId(label ?? name))
+    return n <= MAX_COLUMN_INT ? n : NO_SUCH_ID
   }
 
   const ctx: ActionContext = {
@@ -167,7 +221,16 @@ export function createContext(input: ContextInput): ActionContext {
     method: input.method,
     db: input.db,
     settings: input.settings,
-    fields,
+    // A handler reading a field directly gets the same refusal of control characters as the readers.
+    fields: new Proxy(fields, {
+      get(target, key) {
+        const value: unknown = Reflect.get(target, key)
+        if (typeof key === 'string' && typeof value === 'string' && hasControlCharacters(value)) {
+          throw refuse(M.controlCharacters(key))
+        }
+        return value
+      },
+    }),
     files,
     session: input.session,
     bearerSent: input.bearerSent,
@@ -181,14 +244,16 @@ export function createContext(input: ContextInput): ActionContext {
     text: required,
     optionalText: present,
     number: (name, label) => asNumber(name, required(name, label), label),
-    optionalNumber: (name, label) => (present(name) ? asNumber(name, present(name), label) : undefined),
+    optionalNumber: (name, label) =>
+      present(name, label) ? asNumber(name, present(name, label), label) : undefined,
     int: (name, label) => asInt(name, required(name, label), label),
-    optionalInt: (name, label) => (present(name) ? asInt(name, present(name), label) : undefined),
+    optionalInt: (name, label) =>
+      present(name, label) ? asInt(name, present(name, label), label) : undefined,
     id: (name, label) => asId(name, required(name, label), label),
-    optionalId: (name, label) => (present(name) ? asId(name, present(name), label) : undefined),
+    optionalId: (name, label) => (present(name, label) ? asId(name, present(name, label), label) : undefined),
     money(name, label) {
       const fen = parseYuan(required(name, label))
-      if (!Number.isFinite(fen)) throw refuse(M.notNumber(label ?? name))
+      if (!Number.isFinite(fen) || fen > MAX_COLUMN_INT) throw refuse(M.notNumber(label ?? name))
       return fen
     },
     file(name, label) {
@@ -213,7 +278,7 @@ export function createContext(input: ContextInput): ActionContext {
 
     async storePicture(file) {
       try {
-        return await storePicture(input.settings.uploadsDir, file.data)
+        return await storePicture(input.settings.uploadsDir, file.path)
       } catch (err) {
         if (err instanceof NotAPicture) throw refuse(M.notPicture)
         throw err

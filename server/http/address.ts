@@ -11,7 +11,8 @@ export interface ApiAddress {
 }
 
 const NAME = '[A-Za-z_][A-Za-z0-9_]{0,63}'
-const SEGMENT = '[^/]{1,64}'
+// No control character: a NUL in a path segment would reach PostgreSQL, which cannot store one.
+const SEGMENT = '[^/\\u0000-\\u001f\\u007f]{1,64}'
 const QUERY_FORM = new RegExp(`^/?Home/Api/(${NAME})/token/(${SEGMENT})/?$`)
 const PATH_FORM = new RegExp(
   `^/?Home/Api/(${NAME})/token/(${SEGMENT})/id/(${SEGMENT})(?:/aType/(${SEGMENT}))?/?$`,

@@ -1,21 +1,38 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import sharp from 'sharp'
 import { expect, it } from 'vitest'
-import { defineActions, refuse } from '../actions/registry'
-import { describeEachDb, multipartBody, TEST_ACCESS_TOKEN } from '../test/harness'
+import { defineActions, refuse, takesFiles, type ActionContext } from '../actions/registry'
+import { createUser, findUserByMobile } from '../db/repositories/users'
+import {
+  describeEachDb,
+  multipartBody,
+  PLAIN_USER,
+  TEST_ACCESS_TOKEN,
+  type TestServer,
+} from '../test/harness'
 
 let tallied = 0
+/** The files the last `upload` saw, where they were streamed to. */
+let uploadedPaths: string[] = []
+
+function describeInput(ctx: ActionContext) {
+  const files = Object.fromEntries(
+    Object.entries(ctx.files).map(([name, list]) => [
+      name,
+      list.map((f) => [f.filename, readFileSync(f.path, 'utf8')]),
+    ]),
+  )
+  uploadedPaths = Object.values(ctx.files).flatMap((list) => list.map((f) => f.path))
+  return { success: 1, method: ctx.method, fields: { ...ctx.fields }, files }
+}
 
 // Fixture actions that show what reached the handler.
 const fixtures = defineActions({
   async echo(ctx) {
-    const files = Object.fromEntries(
-      Object.entries(ctx.files).map(([name, list]) => [
-        name,
-        list.map((f) => [f.filename, f.data.toString()]),
-      ]),
-    )
-    return { success: 1, method: ctx.method, fields: { ...ctx.fields }, files }
+    return describeInput(ctx)
   },
+  upload: takesFiles(['imgs[]', 'headerImg', 'health'], async (ctx) => describeInput(ctx)),
   async addMoneyLog(ctx) {
     return { success: 7, method: ctx.method, fields: { ...ctx.fields } }
   },
@@ -36,11 +53,18 @@ const fixtures = defineActions({
     tallied++
     return { success: 1, msg: tallied }
   },
-  async avatar(ctx) {
+  avatar: takesFiles(['headerImg'], async (ctx) => {
     const path = await ctx.storePicture(ctx.file('headerImg', '头像'))
     return { success: 1, msg: ctx.pictureUrl(path) }
-  },
+  }),
 })
+
+/** A session of a user of the suite's own, for the actions that read files only from someone logged in. */
+async function uploader(t: TestServer): Promise<string> {
+  const mobile = '13900000099'
+  if (!(await findUserByMobile(t.db, mobile))) await createUser(t.db, { ...PLAIN_USER, mobile })
+  return (await t.loginAs(mobile, 'upload-device')).token
+}
 
 const q = (action: string, token = TEST_ACCESS_TOKEN) =>
   `/shansuda/index.php?s=/Home/Api/${action}/token/${token}`
@@ -64,11 +88,12 @@ describeEachDb(
       expect(res.json()).toMatchObject({ success: 1, fields: {} })
     })
 
-    it('reads multipart fields and several files under one [] name', async () => {
+    it('reads multipart fields and several files under one [] name, streamed to files it removes after', async () => {
       const res = await t.post(
-        'echo',
+        'upload',
         { uid: '3' },
         {
+          token: await uploader(t),
           files: {
             'imgs[]': [
               { filename: 'a.jpg', data: 'AAA' },
@@ -88,6 +113,79 @@ describeEachDb(
             ['b.jpg', 'BBB'],
           ],
         },
+      })
+      expect(uploadedPaths).toHaveLength(2)
+      expect(uploadedPaths.filter((path) => existsSync(path))).toEqual([])
+    })
+
+    it('refuses file parts to an action that takes none, and a file under another field', async () => {
+      const big = { filename: 'big.jpg', data: Buffer.alloc(1500, 1) }
+      const token = await uploader(t)
+      expect((await t.post('echo', { a: '1' }, { token, files: { headerImg: big } })).json).toEqual({
+        success: 0,
+        msg: '此操作不接受上传文件',
+      })
+      expect((await t.post('upload', {}, { token, files: { other: big } })).json).toEqual({
+        success: 0,
+        msg: '此操作不接受上传文件',
+      })
+      // A form's empty file field is no file.
+      const empty = await t.post('echo', { a: '1' }, { files: { headerImg: { filename: '', data: '' } } })
+      expect(empty.json).toMatchObject({ success: 1, fields: { a: '1' }, files: {} })
+    })
+
+    it('refuses multipart fields over the form limit to an action without files, sent at once or in parts', async () => {
+      const fields = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`f${i}`, 'x'.repeat(60_000)]))
+      expect((await t.post('echo', fields, { files: {} })).json).toEqual({
+        success: 0,
+        msg: '上传的内容太大',
+      })
+      // Without a length announced, the parts are counted as they arrive.
+      const { body, contentType } = multipartBody(fields, {})
+      const res = await t.app.inject({
+        method: 'POST',
+        url: q('echo'),
+        headers: { 'content-type': contentType, 'transfer-encoding': 'chunked' },
+        payload: body,
+      })
+      expect(res.json()).toEqual({ success: 0, msg: '上传的内容太大' })
+      expect(res.headers.connection).toBe('close')
+    })
+
+    it('reads the files of a file-taking action only for a live session', async () => {
+      const files = { headerImg: { filename: 'a.jpg', data: 'AAA' } }
+      expect((await t.post('upload', {}, { files })).json).toEqual({ success: 0, msg: '请先登录' })
+      expect((await t.post('upload', {}, { files, token: 'ended' })).json).toEqual({
+        success: 0,
+        msg: '登录已失效，请重新登录',
+      })
+    })
+
+    it('caps the whole request of a file-taking action, announced or counted', async () => {
+      const token = await uploader(t)
+      const three = Array.from({ length: 3 }, (_, i) => ({
+        filename: `${i}.jpg`,
+        data: Buffer.alloc(2000, 2),
+      }))
+      expect((await t.post('upload', {}, { token, files: { 'imgs[]': three } })).json).toEqual({
+        success: 0,
+        msg: '上传的内容太大',
+      })
+      const { body, contentType } = multipartBody({}, { 'imgs[]': three })
+      const res = await t.app.inject({
+        method: 'POST',
+        url: q('upload'),
+        headers: {
+          'content-type': contentType,
+          'transfer-encoding': 'chunked',
+          authorization: `Bearer ${token}`,
+        },
+        payload: body,
+      })
+      expect(res.json()).toEqual({ success: 0, msg: '上传的内容太大' })
+      const two = three.slice(0, 2)
+      expect((await t.post('upload', {}, { token, files: { 'imgs[]': two } })).json).toMatchObject({
+        success: 1,
       })
     })
 
@@ -225,16 +323,16 @@ describeEachDb(
       })
       expect(big.json()).toEqual({ success: 0, msg: '上传的内容太大' })
       const file = await t.post(
-        'echo',
+        'upload',
         {},
-        { files: { headerImg: { filename: 'a.jpg', data: Buffer.alloc(3000) } } },
+        { token: await uploader(t), files: { headerImg: { filename: 'a.jpg', data: Buffer.alloc(3000) } } },
       )
       expect(file.json).toEqual({ success: 0, msg: '上传的内容太大' })
     })
 
     it('refuses more files than allowed', async () => {
       const files = Array.from({ length: 13 }, (_, i) => ({ filename: `${i}.jpg`, data: 'x' }))
-      const res = await t.post('echo', {}, { files: { 'imgs[]': files } })
+      const res = await t.post('upload', {}, { token: await uploader(t), files: { 'imgs[]': files } })
       expect(res.json).toEqual({ success: 0, msg: '上传的文件太多' })
     })
 
@@ -257,7 +355,10 @@ describeEachDb(
       const ok = await t.post(
         'avatar',
         {},
-        { files: { headerImg: { filename: 'me.png', data: png, contentType: 'image/png' } } },
+        {
+          token: await uploader(t),
+          files: { headerImg: { filename: 'me.png', data: png, contentType: 'image/png' } },
+        },
       )
       expect(ok.json.msg).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
       const served = await t.app.inject({ method: 'GET', url: ok.json.msg })
@@ -285,7 +386,7 @@ describeEachDb(
       const res = await t.post(
         'avatar',
         {},
-        { files: { headerImg: { filename, data, contentType: 'image/png' } } },
+        { token: await uploader(t), files: { headerImg: { filename, data, contentType: 'image/png' } } },
       )
       expect(res.json).toEqual({ success: 0, msg: '上传的文件不是图片' })
     })
@@ -323,25 +424,98 @@ describeEachDb(
       expect(res.body).not.toContain('testtokn')
     })
   },
-  { seed: false, extraActions: fixtures, env: { MAX_UPLOAD_BYTES: '2048' } },
+  { seed: false, extraActions: fixtures, env: { MAX_UPLOAD_BYTES: '2048', MAX_REQUEST_BYTES: '5000' } },
 )
 
 describeEachDb(
-  'the request rate limit',
+  'the request rate limits',
   (t) => {
-    it('refuses a client over RATE_LIMIT_PER_MINUTE with a status answer shaped for its action', async () => {
+    it('gives requests without a session their address’s budget, shaped for each action when spent', async () => {
+      const from = { remoteAddress: '10.1.0.1' }
       const codes = []
-      for (let i = 0; i < 3; i++) codes.push((await t.post('echo')).json)
+      for (let i = 0; i < 5; i++)
+        codes.push((await t.app.inject({ method: 'POST', url: q('echo'), ...from })).json())
       expect(codes.every((a) => a.success === 1)).toBe(true)
-      expect((await t.post('echo')).json).toEqual({ success: 0, msg: '操作太频繁，请稍后再试' })
-      expect((await t.post('login')).json).toEqual({
+      expect((await t.app.inject({ method: 'POST', url: q('echo'), ...from })).json()).toEqual({
+        success: 0,
+        msg: '操作太频繁，请稍后再试',
+      })
+      expect((await t.app.inject({ method: 'POST', url: q('login'), ...from })).json()).toEqual({
         success: 0,
         msg: '操作太频繁，请稍后再试',
         data: '操作太频繁，请稍后再试',
       })
+      // A forwarded address is not believed without TRUST_PROXY.
+      const forwarded = { ...from, headers: { 'x-forwarded-for': '10.9.9.9' } }
+      expect((await t.app.inject({ method: 'POST', url: q('echo'), ...forwarded })).json().success).toBe(0)
+      // Another address has a budget of its own.
+      expect(
+        (await t.app.inject({ method: 'POST', url: q('echo'), remoteAddress: '10.1.0.2' })).json().success,
+      ).toBe(1)
+    })
+
+    it('gives each session its own budget, whatever its address has spent', async () => {
+      const from = { remoteAddress: '10.2.0.1' }
+      for (let i = 0; i < 6; i++) await t.app.inject({ method: 'POST', url: q('echo'), ...from })
+      const sessions = []
+      for (const mobile of ['13900000101', '13900000102']) {
+        await createUser(t.db, { ...PLAIN_USER, mobile })
+        sessions.push((await t.loginAs(mobile)).token)
+      }
+      for (const token of sessions) {
+        const headers = { authorization: `Bearer ${token}` }
+        const answers = []
+        for (let i = 0; i < 4; i++) {
+          answers.push(
+            (await t.app.inject({ method: 'POST', url: q('echo'), headers, ...from })).json().success,
+          )
+        }
+        expect(answers).toEqual([1, 1, 1, 0])
+      }
+      // A made-up token is no session: it spends the address's budget, which is gone.
+      const made = { authorization: 'Bearer made-up' }
+      expect(
+        (await t.app.inject({ method: 'POST', url: q('echo'), headers: made, ...from })).json().success,
+      ).toBe(0)
+    })
+
+    it('never limits the page, its files and the pictures', async () => {
+      writeFileSync(join(t.settings.uploadsDir, 'limit.jpg'), 'x')
+      const from = { remoteAddress: '10.3.0.1' }
+      for (let i = 0; i < 20; i++) {
+        for (const url of ['/', '/config.json', '/uploads/limit.jpg']) {
+          expect((await t.app.inject({ method: 'GET', url, ...from })).statusCode).toBe(200)
+        }
+      }
     })
   },
-  { seed: false, extraActions: fixtures, env: { RATE_LIMIT_PER_MINUTE: '3' } },
+  {
+    seed: false,
+    extraActions: fixtures,
+    env: { RATE_LIMIT_PER_MINUTE: '3', RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '5' },
+  },
+)
+
+describeEachDb(
+  'the request rate limit behind a trusted proxy',
+  (t) => {
+    it('counts the forwarded client address, not the proxy’s', async () => {
+      const via = (client: string) => ({
+        method: 'POST' as const,
+        url: q('echo'),
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': client },
+      })
+      for (let i = 0; i < 2; i++) expect((await t.app.inject(via('10.4.0.1'))).json().success).toBe(1)
+      expect((await t.app.inject(via('10.4.0.1'))).json().success).toBe(0)
+      expect((await t.app.inject(via('10.4.0.2'))).json().success).toBe(1)
+    })
+  },
+  {
+    seed: false,
+    extraActions: fixtures,
+    env: { RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '2', RATE_LIMIT_PER_MINUTE: '100', TRUST_PROXY: '127.0.0.1' },
+  },
 )
 
 it('builds multipart bodies that a parser can read back', () => {

@@ -1,15 +1,29 @@
 // The API routes: both address forms, the token check, the body parsing and the dispatch.
 import { timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { createWriteStream } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { GET_ACTIONS, NOTIFICATION_ACTIONS } from '../../protocol/actions'
-import { createContext, Refusal, refuse, type ActionTable, type UploadedFile } from '../actions/registry'
-import { bearerToken, resolveSession } from '../auth/sessions'
-import type { Database } from '../db/schema'
+import {
+  createContext,
+  fileFieldsOf,
+  Refusal,
+  refuse,
+  type ActionTable,
+  type UploadedFile,
+} from '../actions/registry'
+import { bearerToken } from '../auth/sessions'
+import type { Database, Session } from '../db/schema'
 import { M } from '../messages'
 import type { Settings } from '../settings'
 import type { SmsSender } from '../sms/index'
 import { parsePathForm, parseQueryForm, type ApiAddress } from './address'
+import { requestSession } from './session'
 
 export interface ApiOptions {
   settings: Settings
@@ -24,6 +38,15 @@ export const API_PREFIX = '/shansuda/index.php'
 const MAX_FIELDS = 100
 const MAX_FILES = 12
 const MAX_FIELD_BYTES = 64 * 1024
+/** A whole body of an action that takes no files, form-encoded or multipart. */
+export const FORM_BODY_LIMIT = 1024 * 1024
+
+interface Input {
+  fields: Record<string, string>
+  files: Record<string, UploadedFile[]>
+  /** Removes what the request streamed to disk. */
+  discard(): Promise<void>
+}
 
 const notification = new Set<string>(NOTIFICATION_ACTIONS)
 const getAllowed = new Set<string>(GET_ACTIONS)
@@ -37,7 +60,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     return given.length === expectedToken.length && timingSafeEqual(given, expectedToken)
   }
 
-  async function dispatch(request: FastifyRequest, address: ApiAddress | null) {
+  async function dispatch(request: FastifyRequest, reply: FastifyReply, address: ApiAddress | null) {
     if (!address) throw refuse(M.wrongForm)
     if (!tokenMatches(address.token)) throw refuse(M.wrongToken)
     const handler = Object.hasOwn(actions, address.action) ? actions[address.action] : undefined
@@ -49,28 +72,33 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       throw refuse(M.wrongMethod)
     }
 
-    const { fields, files } = await readInput(request)
     const token = bearerToken(request.headers.authorization)
-    const session = token ? await resolveSession(db, token) : null
-    const ctx = createContext({
-      action: address.action,
-      method,
-      db,
-      settings,
-      fields,
-      files,
-      session,
-      bearerSent: token !== '',
-      sms,
-      ip: request.ip,
-      pathId: address.pathId,
-      aType: address.aType,
-      log: request.log,
-      now,
-    })
-    const answer = await handler(ctx)
-    if (answer === undefined) throw new Error(`action ${address.action} answered nothing`)
-    return answer
+    const session = await requestSession(request, db)
+    const fileFields = fileFieldsOf(address.action, handler)
+    const { fields, files, discard } = await readInput(request, reply, fileFields, session, token !== '')
+    try {
+      const ctx = createContext({
+        action: address.action,
+        method,
+        db,
+        settings,
+        fields,
+        files,
+        session,
+        bearerSent: token !== '',
+        sms,
+        ip: request.ip,
+        pathId: address.pathId,
+        aType: address.aType,
+        log: request.log,
+        now,
+      })
+      const answer = await handler(ctx)
+      if (answer === undefined) throw new Error(`action ${address.action} answered nothing`)
+      return answer
+    } finally {
+      await discard()
+    }
   }
 
   // No HEAD twin of these routes: a HEAD request would run the action and drop its answer.
@@ -81,7 +109,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     handler: async (request, reply) => {
       const query = request.query as Record<string, unknown>
       reply.header('cache-control', 'no-store')
-      return dispatch(request, parseQueryForm(query.s))
+      return dispatch(request, reply, parseQueryForm(query.s))
     },
   })
 
@@ -92,11 +120,17 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     handler: async (request, reply) => {
       const rest = (request.params as Record<string, string>)['*'] ?? ''
       reply.header('cache-control', 'no-store')
-      return dispatch(request, parsePathForm(rest))
+      return dispatch(request, reply, parsePathForm(rest))
     },
   })
 
-  async function readInput(request: FastifyRequest) {
+  async function readInput(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    fileFields: readonly string[],
+    session: Session | null,
+    bearerSent: boolean,
+  ): Promise<Input> {
     const fields: Record<string, string> = Object.create(null)
     const files: Record<string, UploadedFile[]> = Object.create(null)
     const addField = (name: string, value: unknown) => {
@@ -106,24 +140,36 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       if (typeof first === 'string') fields[name] = first
       else if (typeof first === 'number' || typeof first === 'boolean') fields[name] = String(first)
     }
+    const nothingStored = { fields, files, discard: async () => {} }
 
     if (request.method === 'GET') {
       for (const [name, value] of Object.entries(request.query as Record<string, unknown>)) {
         if (name !== 's') addField(name, value)
       }
-      return { fields, files }
+      return nothingStored
     }
 
     if (request.isMultipart()) {
+      const cap = fileFields.length > 0 ? settings.maxRequestBytes : FORM_BODY_LIMIT
+      const stash = { dir: '' }
+      const discard = async () => {
+        if (stash.dir) await rm(stash.dir, { recursive: true, force: true })
+      }
       try {
-        await readMultipart(request, addField, files)
+        // Refused before a byte of the body is read: the body would be thrown away unread, so the
+        // connection ends with the answer instead of waiting for the rest of it.
+        if (Number(request.headers['content-length'] ?? 0) > cap) throw refuse(M.tooLarge)
+        if (fileFields.length > 0 && !session) throw refuse(bearerSent ? M.sessionEnded : M.notLoggedIn)
+        await readMultipart(request, { addField, files, fileFields, cap, stash })
       } catch (err) {
+        void reply.header('connection', 'close')
+        await discard()
         // The parser's own errors carry no status: they all mean a malformed body.
         const status = (err as { statusCode?: number }).statusCode
         if (err instanceof Refusal || (status && status >= 400 && status < 500)) throw err
         throw refuse(M.badBody)
       }
-      return { fields, files }
+      return { fields, files, discard }
     }
 
     const body = request.body
@@ -131,14 +177,26 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       if (typeof body !== 'object' || Array.isArray(body)) throw refuse(M.badBody)
       for (const [name, value] of Object.entries(body as Record<string, unknown>)) addField(name, value)
     }
-    return { fields, files }
+    return nothingStored
   }
 
+  /**
+   * Reads a multipart body part by part: fields into memory, files of the action's file fields
+   * streamed into a folder of the request's own (`stash.dir`, made at the first file), any other file
+   * refused before it is read. Fields and files together may not pass `cap` bytes.
+   */
   async function readMultipart(
     request: FastifyRequest,
-    addField: (name: string, value: unknown) => void,
-    files: Record<string, UploadedFile[]>,
-  ) {
+    target: {
+      addField: (name: string, value: unknown) => void
+      files: Record<string, UploadedFile[]>
+      fileFields: readonly string[]
+      cap: number
+      stash: { dir: string }
+    },
+  ): Promise<void> {
+    const { addField, files, fileFields, cap, stash } = target
+    let total = 0
     let fileCount = 0
     const parts = request.parts({
       limits: {
@@ -150,21 +208,34 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       },
     })
     for await (const part of parts) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer()
-        if (++fileCount > MAX_FILES) throw refuse(M.tooManyFiles)
-        // A file field left empty in a form arrives as a nameless, empty part.
-        if (data.length === 0 && !part.filename) continue
-        ;(files[part.fieldname] ??= []).push({
-          field: part.fieldname,
-          filename: part.filename,
-          mimetype: part.mimetype,
-          data,
-        })
-      } else {
+      if (part.type === 'field') {
         if (part.valueTruncated || part.fieldnameTruncated) throw refuse(M.tooLarge)
+        total += Buffer.byteLength(String(part.value ?? ''))
+        if (total > cap) throw refuse(M.tooLarge)
         addField(part.fieldname, part.value)
+        continue
       }
+      // A file field left empty in a form arrives as a nameless part, empty, which any action may get.
+      if (!fileFields.includes(part.fieldname) && part.filename) throw refuse(M.filesNotTaken)
+      if (++fileCount > MAX_FILES) throw refuse(M.tooManyFiles)
+      stash.dir ||= await mkdtemp(join(tmpdir(), 'shansuda-upload-'))
+      const path = join(stash.dir, String(fileCount))
+      let size = 0
+      const count = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          size += chunk.length
+          total += chunk.length
+          done(total > cap ? refuse(M.tooLarge) : null, chunk)
+        },
+      })
+      const entry = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, path, size }
+      ;(files[part.fieldname] ??= []).push(entry)
+      await pipeline(part.file, count, createWriteStream(path))
+      entry.size = size
+      if (part.file.truncated) throw refuse(M.tooLarge)
+      if (size > 0 && !fileFields.includes(part.fieldname)) throw refuse(M.filesNotTaken)
+      if (size === 0 && !part.filename) files[part.fieldname].pop()
     }
+    for (const name of Object.keys(files)) if (files[name].length === 0) delete files[name]
   }
 }

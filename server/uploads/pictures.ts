@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import sharp from 'sharp'
+// Loaded on the first picture: the library and its threads weigh some 27 MB on a server that draws none.
+const loadSharp = () => import('sharp').then((m) => m.default)
 
 /** Pictures are served from /uploads/<name>; stored addresses are these paths. */
 export const UPLOADS_PATH = '/uploads/'
@@ -16,8 +17,10 @@ export class NotAPicture extends Error {}
 // and are not taken, even though they can be drawn.
 const PHOTO_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff'])
 
-export async function storePicture(uploadsDir: string, data: Buffer): Promise<string> {
+/** `data` is the picture itself or the file it was streamed to. */
+export async function storePicture(uploadsDir: string, data: Buffer | string): Promise<string> {
   let jpeg: Buffer
+  const sharp = await loadSharp()
   try {
     const { format } = await sharp(data, { limitInputPixels: 40_000_000 }).metadata()
     if (!format || !PHOTO_FORMATS.has(format)) throw new NotAPicture()
@@ -63,6 +66,7 @@ export async function demoPicture(
 ${escaped ? `<text x="50%" y="50%" font-family="sans-serif" font-size="${Math.round(height / 7)}" fill="#ffffff" text-anchor="middle" dominant-baseline="middle">${escaped}</text>` : ''}
 </svg>`
   await mkdir(dir, { recursive: true })
+  const sharp = await loadSharp()
   await writeFile(file, await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer())
   return path
 }

@@ -1,0 +1,18 @@
+// The live session a request's bearer token names, looked up once per request: the rate limit keys on
+// it before the route runs, and the dispatch hands it to the action.
+import type { FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import { bearerToken, resolveSession } from '../auth/sessions'
+import type { Database, Session } from '../db/schema'
+
+const looked = new WeakMap<FastifyRequest, Promise<Session | null>>()
+
+export function requestSession(request: FastifyRequest, db: Kysely<Database>): Promise<Session | null> {
+  let session = looked.get(request)
+  if (!session) {
+    const token = bearerToken(request.headers.authorization)
+    session = token ? resolveSession(db, token) : Promise.resolve(null)
+    looked.set(request, session)
+  }
+  return session
+}
