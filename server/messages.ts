@@ -79,6 +79,8 @@ export const M = {
   rechargeTooLarge: (max: string) => `单次充值不能超过${max}元`,
   paymentTypeInvalid: '支付方式不正确',
   rechargeCreated: '充值订单已创建',
+  noSuchRecharge: '充值记录不存在',
+  rechargeAmountMismatch: '支付金额与充值金额不符',
 
   // Discovery: categories and search
   noShopsAtSchool: '该学校暂无店铺',

@@ -2,6 +2,7 @@ import { expect, it } from 'vitest'
 import { checkLedger, postEntry } from '../db/ledger'
 import { createUser } from '../db/repositories/users'
 import { creditRecharge, markWithdrawalPaid, rejectWithdrawal } from '../db/wallet'
+import { paymentSecret, signNotification, type NotificationFields } from '../payments/sandbox'
 import { describeEachDb, PLAIN_USER } from '../test/harness'
 
 describeEachDb('wallet', (t) => {
@@ -171,5 +172,75 @@ describeEachDb('wallet', (t) => {
     const theirs = await t.post('forwardInfo', { uid: other.id }, { token: u.token })
     expect(theirs.json).toMatchObject({ success: 0, data: '无权操作其他用户的数据' })
     expect(await checkLedger(t.db)).toEqual([])
+  })
+})
+
+describeEachDb('recharge notifications', (t) => {
+  async function recharge(total: string) {
+    const { token, user } = await t.loginAs('13800000001')
+    const created = await t.post('addMoneyLog', { total, aType: '1', id: user.id }, { token, method: 'GET' })
+    return { id: created.json.success as number, user, token }
+  }
+  const balance = async (id: number) =>
+    (await t.db.selectFrom('users').select('money_fen').where('id', '=', id).executeTakeFirstOrThrow())
+      .money_fen
+  const signed = (id: number, fields: Partial<NotificationFields> = {}) => {
+    const all: NotificationFields = {
+      trade_no: `W${id}-${Math.random()}`,
+      out_trade_no: '1767225600000',
+      total_amount: '12.34',
+      pay_type: '1',
+      paid_at: '2026-01-01T00:00:00.000Z',
+      ...fields,
+    }
+    return {
+      ...all,
+      sign: signNotification(paymentSecret(t.settings.dataDir), { action: 'addMoney', id: String(id) }, all),
+    }
+  }
+
+  it('credits a recharge paid in the sandbox once, whatever is replayed', async () => {
+    const { id, user } = await recharge('12.34')
+    const before = await balance(user.id)
+    const notify = `/shansuda/index.php/Home/Api/addMoney/token/${t.settings.accessToken}/id/${id}`
+    const paid = await t.post('sandboxPay', {
+      provider: 'wechat',
+      notify_url: notify,
+      amount_fen: 1234,
+      out_trade_no: '1767225600000',
+    })
+    expect(paid.json).toMatchObject({ success: 1 })
+    expect(await balance(user.id)).toBe(before + 1234)
+
+    const note = signed(id)
+    expect((await t.postPath('addMoney', id, note)).body).toBe('success')
+    expect((await t.postPath('addMoney', id, note)).body).toBe('success')
+    expect(await balance(user.id)).toBe(before + 1234)
+    expect(await checkLedger(t.db)).toEqual([])
+  })
+
+  it('changes nothing for an unsigned, altered, moved or wrong-amount notification', async () => {
+    const { id, user } = await recharge('12.34')
+    const other = await recharge('0.29')
+    const before = await balance(user.id)
+    const good = signed(id)
+    const cases: [string | number, Record<string, string>][] = [
+      [id, { ...good, sign: '' }],
+      [id, { ...good, total_amount: '99.00' }],
+      [other.id, good],
+      [id, signed(id, { total_amount: '12.33' })],
+      [999_999, signed(999_999)],
+    ]
+    for (const [target, fields] of cases) {
+      const answer = await t.postPath('addMoney', target, fields)
+      expect(answer.json?.success).toBe(0)
+    }
+    expect(await balance(user.id)).toBe(before)
+    const unpaid = await t.db
+      .selectFrom('recharges')
+      .select('status')
+      .where('id', 'in', [id, other.id])
+      .execute()
+    expect(unpaid.map((r) => r.status)).toEqual([0, 0])
   })
 })

@@ -2,9 +2,10 @@
 // action works on the session user's own wallet; money moves only through the ledger.
 import type { RechargeRecord, WithdrawalRecord } from '../../protocol/wallet'
 import { RECHARGE_MAX_FEN } from '../../protocol/wallet'
-import { createRecharge, paidRecharges, requestWithdrawal, withdrawalsOf } from '../db/wallet'
+import { createRecharge, creditRecharge, paidRecharges, requestWithdrawal, withdrawalsOf } from '../db/wallet'
 import { M } from '../messages'
 import { yuan } from '../money'
+import { verifiedNotification } from '../payments/sandbox'
 import { localDateTime } from '../time'
 import { defineActions, refuse } from './registry'
 
@@ -46,6 +47,26 @@ export default defineActions({
       at: ctx.now().toISOString(),
     })
     return { success: id, msg: M.rechargeCreated }
+  },
+
+  // The provider's notification of a paid recharge (path form, `/id/` the recharge record). Signed by
+  // the sandbox; credited once, only to an unpaid record of exactly that amount.
+  async addMoney(ctx) {
+    const note = verifiedNotification(ctx)
+    if (!/^\d+$/.test(ctx.pathId ?? '') || !Number.isSafeInteger(Number(ctx.pathId))) {
+      throw refuse(M.noSuchRecharge)
+    }
+    const outcome = await creditRecharge(ctx.db, {
+      id: Number(ctx.pathId),
+      amountFen: note.amountFen,
+      tradeNo: note.tradeNo,
+      provider: note.provider,
+      at: ctx.now().toISOString(),
+    })
+    if (outcome === 'not_found') throw refuse(M.noSuchRecharge)
+    if (outcome === 'amount_mismatch') throw refuse(M.rechargeAmountMismatch)
+    // A replay of a credited recharge is acknowledged, so the provider stops resending it.
+    return 'success'
   },
 
   async rechargeInfo(ctx) {
