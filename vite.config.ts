@@ -1,8 +1,10 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin, type ResolvedConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { firstScreenPreloads, precompress, vantIconWithoutFont } from './scripts/build/client-plugins'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 // The client is served from the site root; config.json sits next to index.html.
 export default defineConfig({
@@ -36,3 +38,138 @@ export default defineConfig({
     },
   },
 })
+
+// Build steps that shorten the first load: Vant's icon rules without the icon font, the first
+// screen's chunks announced in index.html, and every text file written precompressed.
+
+const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+
+/**
+ * Vant's icon CSS carries its font as a data address plus a rule per glyph. The client draws its own
+ * icons, so only the rules that size and place a `van-icon` box stay.
+ */
+export function vantIconWithoutFont(): Plugin {
+  return {
+    name: 'shansuda:vant-icon-without-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!ICON_CSS.test(id.split('?')[0])) return null
+      return { code: stripIconFont(code), map: null }
+    },
+  }
+}
+
+/** The icon CSS without its @font-face and without the per-glyph `::before` content rules. */
+export function stripIconFont(css: string): string {
+  // The file is flat (no nested blocks), so every rule ends at its first closing brace.
+  return (css.match(/[^{}]+\{[^}]*\}/g) ?? [])
+    .filter((rule) => {
+      const selector = rule.slice(0, rule.indexOf('{')).trim()
+      return selector !== '@font-face' && !/\.van-icon-[\w-]+:before/.test(selector)
+    })
+    .join('')
+}
+
+/**
+ * The first screen is a lazily loaded chunk; without a hint the browser learns of it (and of the
+ * shared chunks it imports, and its CSS) only after the entry has run. The hints let it fetch them
+ * beside the entry, and `config.json` too, which the first request waits for.
+ */
+export function firstScreenPreloads(screenModule: string): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'shansuda:first-screen-preloads',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
+        const screen = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${screenModule}`))
+        if (!screen) throw new Error(`first screen ${screenModule} is not a chunk of the build`)
+        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+        const js: string[] = []
+        const css: string[] = []
+        const visit = (fileName: string) => {
+          if (entries.has(fileName) || js.includes(fileName)) return
+          const chunk = bundle[fileName]
+          if (!chunk || chunk.type !== 'chunk') return
+          js.push(fileName)
+          for (const dep of chunk.imports) visit(dep)
+          for (const file of chunk.viteMetadata?.importedCss ?? []) if (!css.includes(file)) css.push(file)
+        }
+        visit(screen.fileName)
+        const href = (file: string) => config.base + file
+        return [
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: `${config.base}config.json`,
+              as: 'fetch',
+              crossorigin: 'anonymous',
+            },
+            injectTo: 'head',
+          },
+          ...js.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: href(file) },
+            injectTo: 'head' as const,
+          })),
+          ...css.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: '', href: href(file) },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
+const TEXT_FILE = /\.(html|js|mjs|css|svg|json|txt|xml|webmanifest|map)$/
+/** Below this a compressed copy saves less than its own headers cost. */
+const MIN_BYTES = 256
+
+/** Every text file of the output written beside itself as `.br` and `.gz`, for the static server. */
+export function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'shansuda:precompress',
+    apply: 'build',
+    configResolved(resolved) {
+      outDir = resolve(resolved.root, resolved.build.outDir)
+    },
+    closeBundle() {
+      for (const file of filesUnder(outDir)) {
+        // config.json is rewritten by the server at boot: a copy made now would go stale.
+        if (!TEXT_FILE.test(file) || file.endsWith('config.json')) continue
+        const raw = readFileSync(file)
+        if (raw.length < MIN_BYTES) continue
+        const br = brotliCompressSync(raw, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        })
+        const gz = gzipSync(raw, { level: 9 })
+        if (br.length < raw.length) writeFileSync(`${file}.br`, br)
+        if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
+
+function filesUnder(dir: string): string[] {
+  const out: string[] = []
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) out.push(...filesUnder(path))
+    else out.push(path)
+  }
+  return out
+}

@@ -1,5 +1,5 @@
 // Browser tests import `test` and `expect` from here. Each worker starts the real server
-// (tsx server/main.ts) on a free port with a temporary data folder, the demo seed and an SMS outbox
+// (build/server/main.mjs, compiled by the global setup) on a free port with a temporary data folder, the demo seed and an SMS outbox
 // file; `page.goto('/')` opens the built client it serves.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -44,7 +44,8 @@ export async function startServer(
 ): Promise<E2EServer & { stop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shansuda-e2e-'))
   const outbox = join(dataDir, 'sms-outbox.jsonl')
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // The compiled server, as `npm start` runs it; the global setup compiled it from the current sources.
+  const child = spawn(process.execPath, ['build/server/main.mjs'], {
     cwd: ROOT,
     env: {
       ...process.env,

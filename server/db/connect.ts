@@ -3,7 +3,6 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, type DatabaseIntrospector } from 'kysely'
-import pg from 'pg'
 import { OwnSchemaIntrospector } from './introspector'
 import { CachingSqliteDialect } from './sqliteDriver'
 import type { Database } from './schema'
@@ -27,18 +26,24 @@ export interface DatabaseOptions {
 
 export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: 10,
-      // count(*) and sums come back as int8; the values we store fit a JavaScript number.
-      types: {
-        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-          oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as never,
-      },
-      ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
-    })
-    // An idle client's error (server restart) must not end the process.
-    pool.on('error', () => {})
+    const schemaOption = options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}
+    // The driver is loaded with the first query: a server on SQLite never carries it.
+    const pool = async () => {
+      const pg = (await import('pg')).default
+      const made = new pg.Pool({
+        connectionString: options.databaseUrl,
+        max: 10,
+        // count(*) and sums come back as int8; the values we store fit a JavaScript number.
+        types: {
+          getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+            oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as never,
+        },
+        ...schemaOption,
+      })
+      // An idle client's error (server restart) must not end the process.
+      made.on('error', () => {})
+      return made
+    }
     return new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) })
   }
   mkdirSync(dirname(options.sqliteFile), { recursive: true })

@@ -3,7 +3,8 @@
 // The machine may have no CJK font, so the pictures carry shapes and Latin lettering only.
 import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import sharp from 'sharp'
+// Loaded only when a picture is missing: a restart on a seeded database draws nothing.
+const loadSharp = () => import('sharp').then((m) => m.default)
 import type { ShopKind } from '../schema'
 
 /** Illustration families of goods pictures. */
@@ -260,7 +261,7 @@ async function exists(file: string): Promise<boolean> {
 
 async function draw(file: string, svg: string, format: 'png' | 'jpeg'): Promise<void> {
   if (await exists(file)) return
-  const img = sharp(Buffer.from(svg))
+  const img = (await loadSharp())(Buffer.from(svg))
   const out = format === 'png' ? await img.png().toBuffer() : await img.jpeg({ quality: 82 }).toBuffer()
   await writeFile(file, out)
 }
