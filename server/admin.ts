@@ -1,5 +1,6 @@
 // The operator's command line, on the database the settings name (DATA_DIR, DATABASE_URL):
-//   npx tsx server/admin.ts applications                   courier applications under review
+//   npx tsx server/admin.ts applications                   courier applications under review, with
+//                                                          the health certificate picture's file
 //   npx tsx server/admin.ts approve <application id>       the user becomes that kind of courier
 //   npx tsx server/admin.ts reject <application id> <reason>
 //   npx tsx server/admin.ts merchant <mobile> <shop id>    the user becomes the merchant of the shop
@@ -20,10 +21,12 @@ import { endSessions } from './auth/sessions'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
 import { createNotice } from './db/notices'
+import { applicationsDir, healthPicturePath, KIND_TEXT } from './db/courier'
+import { NEWS, writeNews } from './db/news'
 import { findUserByMobile } from './db/repositories/users'
 import type { CourierKind, Database } from './db/schema'
-import { MONEY_USAGE, MoneyCommandError, runMoneyCommand } from './adminMoney'
 import { sanitizeHtml } from './sanitize'
+import { MONEY_USAGE, MoneyCommandError, runMoneyCommand } from './adminMoney'
 import { loadSettings } from './settings'
 import { NotAPicture, storePicture } from './uploads/pictures'
 
@@ -39,13 +42,15 @@ export interface AdminIo {
   uploadsDir?: string
   /** The clock of the command; the real time when not given. */
   now?(): Date
+  /** Where the courier applications' pictures are kept (never under the public uploads). */
+  applicationsDir?: string
 }
 
 /** A refusal of the operator's request; its message is the whole explanation. */
 export class AdminError extends Error {}
 
 const USAGE = `usage: npx tsx server/admin.ts <command>
-  applications                     courier applications under review
+  applications                     courier applications under review, with their pictures' files
   approve <application id>         approve one; the user becomes a delivery rider or an errand runner
   reject <application id> <reason> reject one; the user sees the reason and may apply again
   merchant <mobile> <shop id>      make the user the merchant of the shop
@@ -96,13 +101,35 @@ async function listApplications(db: Db, io: AdminIo): Promise<void> {
   const rows = await db
     .selectFrom('courier_applications as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
-    .select(['a.id', 'a.kind', 'a.name', 'a.mobile', 'a.created_at', 'u.mobile as account'])
+    .leftJoin('schools as s', 's.id', 'a.school_id')
+    .select([
+      'a.id',
+      'a.kind',
+      'a.name',
+      'a.mobile',
+      'a.tool',
+      'a.health_img',
+      'a.created_at',
+      'u.mobile as account',
+      's.school_name',
+    ])
     .where('a.status', '=', UNDER_REVIEW)
     .orderBy('a.id')
     .execute()
   if (rows.length === 0) return io.out('no application is under review')
   for (const r of rows) {
-    io.out(`${r.id}\t${KIND_NAME[r.kind]}\taccount ${r.account}\t${r.name} ${r.mobile}\t${r.created_at}`)
+    io.out(
+      [
+        r.id,
+        KIND_NAME[r.kind],
+        `account ${r.account}`,
+        `${r.name} ${r.mobile}`,
+        r.school_name ?? '',
+        r.tool,
+        healthPicturePath(io.applicationsDir ?? '', r.health_img) || 'no picture',
+        r.created_at,
+      ].join('\t'),
+    )
   }
 }
 
@@ -135,6 +162,8 @@ async function approve(db: Db, id: number, io: AdminIo): Promise<void> {
       .where('id', '=', id)
       .execute()
     await trx.updateTable('users').set({ user_type: role }).where('id', '=', application.user_id).execute()
+    const at = (io.now ? io.now() : new Date()).toISOString()
+    await writeNews(trx, application.user_id, NEWS.applicationApproved(KIND_TEXT[application.kind]), at)
     io.out(
       `approved: ${user.mobile} is now a ${role === ROLE_OF_KIND.delivery ? KIND_NAME.delivery : KIND_NAME.errand}`,
     )
@@ -144,12 +173,19 @@ async function approve(db: Db, id: number, io: AdminIo): Promise<void> {
 async function reject(db: Db, id: number, reason: string, io: AdminIo): Promise<void> {
   if (!reason) throw new AdminError('give the reason the applicant will read')
   await db.transaction().execute(async (trx) => {
-    await pendingApplication(trx, id)
+    const application = await pendingApplication(trx, id)
     await trx
       .updateTable('courier_applications')
       .set({ status: REJECTED, fail_pro: reason })
       .where('id', '=', id)
       .execute()
+    const at = (io.now ? io.now() : new Date()).toISOString()
+    await writeNews(
+      trx,
+      application.user_id,
+      NEWS.applicationRejected(KIND_TEXT[application.kind], reason),
+      at,
+    )
   })
   io.out(`rejected application ${id}: ${reason}`)
 }
@@ -286,6 +322,7 @@ async function main(): Promise<void> {
       readLine: readFirstLine,
       readAll: readAllInput,
       uploadsDir: settings.uploadsDir,
+      applicationsDir: applicationsDir(settings),
     })
   } catch (err) {
     if (!(err instanceof AdminError)) throw err

@@ -8,6 +8,7 @@ import * as shop from './0004_shop'
 import * as orders from './0005_orders'
 import * as discovery from './0006_discovery'
 import * as mine from './0008_mine'
+import * as courier from './0009_courier'
 import * as wallet from './0011_wallet'
 
 export const migrations: Record<string, Migration> = {
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '0005_orders': orders,
   '0006_discovery': discovery,
   '0008_mine': mine,
+  '0009_courier': courier,
   '0011_wallet': wallet,
 }
