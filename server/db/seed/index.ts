@@ -2,12 +2,14 @@
 import type { Seed } from './types'
 import campus from './campus'
 import users from './users'
+import checkout from './checkout'
 import mine from './mine'
 import notices from './notices'
 
 export const seeds: Record<string, Seed> = {
   '0001_users': users,
   '0002_campus': campus,
+  '0009_checkout': checkout,
   '0006_notices': notices,
   '0008_mine': mine,
 }
