@@ -11,6 +11,14 @@ import { ORDER_STATUS as S, type Database, type Order } from './schema'
 
 type Db = Kysely<Database>
 
+/**
+ * Runs a move in a transaction of its own, or inside the caller's when `db` is one already (the demo
+ * seed walks its orders through these moves within its one transaction).
+ */
+export function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
+}
+
 /** Why a move did not happen: the order is not there for this user, or not in the state the move needs. */
 export type MoveRefusal = 'not_found' | 'wrong_status'
 
@@ -65,7 +73,10 @@ async function settleCoupon(trx: Db, order: Order, to: 'used' | 'free'): Promise
 
 export type WalletPayment = { ok: true; order: Order } | { ok: false; why: MoveRefusal | 'insufficient' }
 
-/** 0 → 1 from the customer's own wallet, for the order's own total. */
+/**
+ * 0 → 1 from the customer's own wallet, for the order's own total. Always in a transaction of its
+ * own: an overdraft undoes the status move by rolling it back.
+ */
 export async function payByWallet(
   db: Db,
   orderId: number,
@@ -129,7 +140,7 @@ export async function payByProvider(
   payment: { orderId: number; provider: 0 | 1; tradeNo: string; amountFen: number; at: string },
 ): Promise<ProviderPayment> {
   const { orderId, provider, tradeNo, amountFen, at } = payment
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const order = await orderOf(trx, orderId)
     if (!order) return 'not_found'
     if (amountFen !== order.total_fen) return 'amount_mismatch'
@@ -178,7 +189,7 @@ export type MoveResult = { ok: true; order: Order } | { ok: false; why: MoveRefu
 
 /** 0 → cancelled by the customer; the reserved coupon is free again. */
 export async function cancelUnpaid(db: Db, orderId: number, userId: number): Promise<MoveResult> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const order = await orderOf(trx, orderId)
     if (!order || order.user_id !== userId) return { ok: false, why: 'not_found' }
     if (!(await move(trx, order.id, S.unpaid, { status: S.cancelled })))
@@ -190,7 +201,7 @@ export async function cancelUnpaid(db: Db, orderId: number, userId: number): Pro
 
 /** A done order leaves the customer's own list; the shop and the courier still see it. */
 export async function hideDone(db: Db, orderId: number, userId: number): Promise<MoveResult> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const order = await orderOf(trx, orderId)
     if (!order || order.user_id !== userId || order.hidden_by_customer) return { ok: false, why: 'not_found' }
     if (!(await move(trx, order.id, S.done, { hidden_by_customer: 1 })))
@@ -207,7 +218,7 @@ export async function dispatch(
   db: Db,
   input: { orderId: number; shopId: number; courierId: number; at: string },
 ): Promise<MoveResult | { ok: false; why: 'no_pickup_address' | 'no_courier' }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const order = await orderOf(trx, input.orderId)
     if (!order || order.shop_id !== input.shopId) return { ok: false, why: 'not_found' }
     if (order.type_status !== 0) return { ok: false, why: 'wrong_status' }
@@ -269,7 +280,7 @@ export async function deliver(
   courierId: number,
   at: string,
 ): Promise<{ ok: true; order: Order; earningFen: number } | { ok: false; why: MoveRefusal }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const order = await orderOf(trx, orderId)
     if (!order || order.courier_id !== courierId) return { ok: false, why: 'not_found' }
     if (!(await move(trx, order.id, S.dispatched, { status: S.delivered, send_time: at }))) {
@@ -299,7 +310,7 @@ export async function confirmReceipt(
   userId: number,
   at: string,
 ): Promise<MoveResult> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const order = await orderOf(trx, orderId)
     if (!order || order.user_id !== userId) return { ok: false, why: 'not_found' }
     if (!(await move(trx, order.id, S.delivered, { status: S.done, is_comment: 1, done_at: at }))) {
@@ -317,7 +328,7 @@ export async function confirmPickup(
   shopId: number,
   at: string,
 ): Promise<MoveResult> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const order = await orderOf(trx, orderId)
     if (!order || order.shop_id !== shopId) return { ok: false, why: 'not_found' }
     if (order.type_status !== 1) return { ok: false, why: 'wrong_status' }

@@ -2,6 +2,7 @@
 // the review itself, and the favourite shops. The moves of an order are in orderMoves.
 import { sql, type Kysely } from 'kysely'
 import { NEWS, writeNews } from './news'
+import { inTransaction } from './orderMoves'
 import { ORDER_STATUS as S, type Database, type Order } from './schema'
 
 type Db = Kysely<Database>
@@ -180,7 +181,7 @@ export async function addReview(
   db: Db,
   input: ReviewInput,
 ): Promise<{ ok: true } | { ok: false; why: ReviewRefusal }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const order = await trx
       .selectFrom('orders')
       .selectAll()

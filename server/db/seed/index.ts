@@ -2,6 +2,7 @@
 import type { Seed } from './types'
 import campus from './campus'
 import users from './users'
+import orders from './orders'
 import checkout from './checkout'
 import mine from './mine'
 import notices from './notices'
@@ -12,4 +13,5 @@ export const seeds: Record<string, Seed> = {
   '0009_checkout': checkout,
   '0006_notices': notices,
   '0008_mine': mine,
+  '0012_orders': orders,
 }
