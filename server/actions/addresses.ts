@@ -26,7 +26,7 @@ function record(a: Address): AddressRecord {
 
 // The same checks and texts as the form, so a client that skips them still reads a familiar refusal.
 // Stored values are trimmed: a recipient of blanks cannot be delivered to.
-function addressInput(ctx: ActionContext): AddressInput {
+export function addressInput(ctx: ActionContext): AddressInput {
   const name = ctx.optionalText('name')
   const mobile = ctx.optionalText('mobile')
   const address = ctx.optionalText('address')

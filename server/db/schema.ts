@@ -133,6 +133,11 @@ export interface GoodsTable {
   /** 1 on sale */
   status: number
   sort: number
+  /** JSON arrays of stored picture paths, in the order they were added */
+  imgs: Generated<string>
+  imgs_detail: Generated<string>
+  /** set when the merchant deleted it: hidden everywhere, kept for past orders */
+  deleted_at: string | null
 }
 
 export interface BannersTable {

@@ -55,6 +55,7 @@ export async function findMenu(db: Db, shopId: number): Promise<MenuCategory[]> 
       .select(goodsColumns)
       .where('shop_id', '=', shopId)
       .where('status', '=', 1)
+      .where('deleted_at', 'is', null)
       .orderBy('sort')
       .orderBy('id')
       .execute(),
@@ -73,7 +74,14 @@ export async function findMenu(db: Db, shopId: number): Promise<MenuCategory[]> 
 }
 
 export async function findGoods(db: Db, goodsId: number): Promise<MenuGoods | undefined> {
-  return db.selectFrom('goods').select(goodsColumns).where('id', '=', goodsId).executeTakeFirst()
+  // Off sale or deleted goods are off the canteen page, their popup included.
+  return db
+    .selectFrom('goods')
+    .select(goodsColumns)
+    .where('id', '=', goodsId)
+    .where('status', '=', 1)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
 }
 
 export async function isCollected(db: Db, userId: number, shopId: number): Promise<boolean> {

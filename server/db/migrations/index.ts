@@ -9,6 +9,7 @@ import * as orders from './0005_orders'
 import * as discovery from './0006_discovery'
 import * as mine from './0008_mine'
 import * as courier from './0009_courier'
+import * as merchant from './0010_merchant'
 import * as wallet from './0011_wallet'
 
 export const migrations: Record<string, Migration> = {
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '0006_discovery': discovery,
   '0008_mine': mine,
   '0009_courier': courier,
+  '0010_merchant': merchant,
   '0011_wallet': wallet,
 }

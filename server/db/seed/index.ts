@@ -6,6 +6,7 @@ import orders from './orders'
 import checkout from './checkout'
 import mine from './mine'
 import notices from './notices'
+import merchant from './merchant'
 
 export const seeds: Record<string, Seed> = {
   '0001_users': users,
@@ -13,5 +14,6 @@ export const seeds: Record<string, Seed> = {
   '0009_checkout': checkout,
   '0006_notices': notices,
   '0008_mine': mine,
+  '0010_merchant': merchant,
   '0012_orders': orders,
 }
