@@ -93,7 +93,7 @@ describe('courierEntry: who is asked at all', () => {
     const held = fake.lastRequest('isTakeout')!
     fake.answer('isTakeout', { success: 0 })
     await run('deliveryRider')
-    held.release({ success: 1 })
+    held.release({ json: { success: 1 } })
     await first
     await settle()
     expect(fake.openings.map((o) => o.name)).toEqual(['index', 'shenQingWaiMaiYuan'])

@@ -480,3 +480,30 @@ describeEachDb('the courier at work', (t) => {
     })
   })
 })
+
+describeEachDb('the demo couriers', (t) => {
+  it.each([
+    ['13800000002', 'the rider'],
+    ['13800000003', 'the errand runner'],
+  ])('%s (%s) confirms a seeded order once and earns its fee', async (mobile) => {
+    const { token, user } = await t.loginAs(mobile)
+    const list = (await t.post('userOrder', { id: user.id }, { token })).json
+    expect(list.res1.length).toBeGreaterThan(0)
+    expect(list.res2.length).toBeGreaterThan(0)
+    const all = async () => (await t.post('userTabProfit', { id: user.id, tab: 3 }, { token })).json
+    const before = await all()
+    const month = (await t.post('userTabProfit', { id: user.id, tab: 2 }, { token })).json
+    // One seeded delivery is older than a month.
+    expect(month.data.length).toBeLessThan(before.data.length)
+    const order = list.res1[0]
+    const answer = (await t.post('changOrder', { id: order.id, status: 3 }, { token })).json
+    expect(answer).toEqual({ success: 1, msg: M.deliveryConfirmed, money: order.distribution_price })
+    expect((await t.post('changOrder', { id: order.id, status: 3 }, { token })).json.success).toBe(0)
+    const after = await all()
+    expect(Math.round(Number(after.total) * 100) - Math.round(Number(before.total) * 100)).toBe(
+      Math.round(Number(order.distribution_price) * 100),
+    )
+    expect(after.data[0].order_num).toBe(order.order_num)
+    expect(await checkLedger(t.db)).toEqual([])
+  })
+})

@@ -7,6 +7,7 @@ import checkout from './checkout'
 import mine from './mine'
 import notices from './notices'
 import merchant from './merchant'
+import courier from './courier'
 
 export const seeds: Record<string, Seed> = {
   '0001_users': users,
@@ -16,4 +17,5 @@ export const seeds: Record<string, Seed> = {
   '0008_mine': mine,
   '0010_merchant': merchant,
   '0012_orders': orders,
+  '0013_courier': courier,
 }
