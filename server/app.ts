@@ -20,6 +20,7 @@ import { mergeActions, Refusal, refusalAnswer, type ActionTable } from './action
 import type { Database } from './db/schema'
 import { actionOfUrl, maskToken } from './http/address'
 import { API_PREFIX, FORM_BODY_LIMIT, registerApi } from './http/api'
+import { registerNewsStream } from './http/newsStream'
 import { requestSession } from './http/session'
 import { M } from './messages'
 import { clientConfig, type Settings } from './settings'
@@ -202,6 +203,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return plainStatus(reply, 404)
   })
 
+  registerNewsStream(app, { db, settings })
   registerApi(app, {
     settings,
     db,

@@ -1,7 +1,8 @@
 // Messages the server writes to a user (`userNews`): one on each move of an order, to the user it
 // concerns, and on a courier application's decision. Written in the transaction of the change, so a
 // move that rolls back leaves no message behind.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { isPostgres } from './migrations/helpers'
 import type { Database } from './schema'
 
 type Db = Kysely<Database>
@@ -52,4 +53,13 @@ export async function writeNews(
     .insertInto('user_news')
     .values({ user_id: userId, title: text.title, content: text.content, order_id: orderId, created_at: at })
     .execute()
+  // Delivered at commit to every server process listening (the live news streams); a rollback drops it.
+  if (isPostgres(trx)) {
+    await sql`select pg_notify(${sql.lit('shansuda_news_')} || current_schema(), '')`.execute(trx)
+  }
+}
+
+/** The notification channel of the live news streams of one schema (installations may share a database). */
+export function newsChannel(schema: string): string {
+  return `shansuda_news_${schema}`
 }

@@ -157,6 +157,8 @@ function suiteServer(kind: DbKind, options: SuiteOptions): TestServer {
         DEMO_PASSWORD: TEST_DEMO_PASSWORD,
         CLIENT_DIR: join(dir, 'no-client'),
         RATE_LIMIT_PER_MINUTE: '0',
+        // The database the suite works on, as a server on it would be told (the live news listens there).
+        DATABASE_URL: kind === 'postgres' ? (process.env.TEST_DATABASE_URL ?? '') : '',
         ...options.env,
       },
       dir,

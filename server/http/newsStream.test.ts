@@ -1,0 +1,157 @@
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { sql, type Kysely } from 'kysely'
+import { afterAll, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { endSessions } from '../auth/sessions'
+import { openDatabase } from '../db/connect'
+import { NEWS, writeNews } from '../db/news'
+import type { Database } from '../db/schema'
+import { describeEachDb } from '../test/harness'
+import { NEWS_STREAM_PREFIX } from './newsStream'
+
+interface Stream {
+  next(timeoutMs?: number): Promise<{ id: string; event: string; data: Record<string, unknown> } | 'ended'>
+  close(): void
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+}
+
+/** Opens the event stream and reads it event by event. */
+async function openStream(
+  base: string,
+  accessToken: string,
+  bearer: string,
+  lastId?: number,
+): Promise<Stream> {
+  const controller = new AbortController()
+  const response = await fetch(`${base}${NEWS_STREAM_PREFIX}${accessToken}`, {
+    headers: { authorization: `Bearer ${bearer}`, ...(lastId ? { 'last-event-id': String(lastId) } : {}) },
+    signal: controller.signal,
+  })
+  expect(response.status).toBe(200)
+  expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/)
+  const reader = response.body!.getReader()
+  const decoder = new TextDecoder()
+  let buffer = ''
+  return {
+    async next(timeoutMs = 4000) {
+      const deadline = Date.now() + timeoutMs
+      for (;;) {
+        let cut: number
+        while ((cut = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, cut)
+          buffer = buffer.slice(cut + 2)
+          const lines = Object.fromEntries(
+            block
+              .split('\n')
+              .filter((l) => l && !l.startsWith(':'))
+              .map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 1).trim()]),
+          )
+          if (lines.event) return { id: lines.id, event: lines.event, data: JSON.parse(lines.data) }
+        }
+        const left = deadline - Date.now()
+        if (left <= 0) throw new Error('no event in time')
+        const chunk = await Promise.race([
+          reader.read(),
+          new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no event in time')), left)),
+        ])
+        if (chunk.done) return 'ended'
+        buffer += decoder.decode(chunk.value, { stream: true })
+      }
+    },
+    close: () => controller.abort(),
+  }
+}
+
+describeEachDb(
+  'live order news',
+  (t) => {
+    const extra: { app: FastifyInstance; db: Kysely<Database> }[] = []
+    afterAll(async () => {
+      for (const e of extra) {
+        await e.app.close()
+        await e.db.destroy()
+      }
+      await t.app.close()
+    })
+
+    it('streams each new message of the session user, and only theirs, with the missed ones on reconnect', async () => {
+      const base = await listen(t.app)
+      const { token, user } = await t.loginAs('13800000001')
+      const other = await t.loginAs('13800000002')
+      const stream = await openStream(base, t.settings.accessToken, token)
+      const at = new Date().toISOString()
+      await writeNews(t.db, other.user.id, NEWS.orderDelivered('X-OTHER'), at)
+      await writeNews(t.db, user.id, NEWS.orderDelivered('N-1'), at, null)
+      const first = await stream.next()
+      expect(first).toMatchObject({
+        event: 'news',
+        data: { title: '订单已送达', content: '您的订单N-1已送达，请确认收货' },
+      })
+      stream.close()
+
+      await writeNews(t.db, user.id, NEWS.orderDelivered('N-2'), at)
+      const again = await openStream(
+        base,
+        t.settings.accessToken,
+        token,
+        Number(first !== 'ended' && first.id),
+      )
+      expect(await again.next()).toMatchObject({ data: { content: '您的订单N-2已送达，请确认收货' } })
+      again.close()
+    })
+
+    it(
+      'refuses a wrong access token or no live session, and ends when the session ends',
+      { timeout: 15_000 },
+      async () => {
+        const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
+        const { token, user } = await t.loginAs('13800000003')
+        expect(
+          (
+            await fetch(`${base}${NEWS_STREAM_PREFIX}wrongtok`, {
+              headers: { authorization: `Bearer ${token}` },
+            })
+          ).status,
+        ).toBe(403)
+        expect((await fetch(`${base}${NEWS_STREAM_PREFIX}${t.settings.accessToken}`)).status).toBe(401)
+        const stream = await openStream(base, t.settings.accessToken, token)
+        await endSessions(t.db, user.id)
+        expect(await stream.next(8000)).toBe('ended')
+        expect(
+          (
+            await fetch(`${base}${NEWS_STREAM_PREFIX}${t.settings.accessToken}`, {
+              headers: { authorization: `Bearer ${token}` },
+            })
+          ).status,
+        ).toBe(401)
+      },
+    )
+
+    it('reaches a stream held by another server process on the same database', async () => {
+      if (t.kind !== 'postgres') return
+      const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0].s
+      const db = openDatabase({
+        databaseUrl: process.env.TEST_DATABASE_URL!,
+        sqliteFile: '',
+        pgSchema: schema,
+      })
+      const app = await buildApp({ settings: t.settings, db })
+      extra.push({ app, db })
+      const base = await listen(app)
+      const { token, user } = await t.loginAs('13800000004')
+      const stream = await openStream(base, t.settings.accessToken, token)
+      // Written through the first process's connections.
+      await t.db
+        .transaction()
+        .execute((trx) => writeNews(trx, user.id, NEWS.orderPaid('P-1'), new Date().toISOString()))
+      expect(await stream.next()).toMatchObject({ data: { title: '新订单' } })
+      stream.close()
+    })
+  },
+  { env: { IDLE_TIMEOUT_MS: '10000' } },
+)

@@ -1,0 +1,242 @@
+// Live order news: each message the server writes to a user (`user_news`) is also pushed, as it is
+// written, to that user's open event streams (server-sent events). On PostgreSQL the message's own
+// transaction raises a notification at commit, which every server process LISTENs to, so a move made
+// on one process reaches a stream held by another; SQLite has one process, which looks for new
+// messages itself while any stream is open. Either way a wake-up reads the messages after the last
+// one delivered, so a missed wake-up delays a message, never loses it.
+import type { FastifyInstance } from 'fastify'
+import { sql, type Kysely } from 'kysely'
+import pg from 'pg'
+import { hashToken } from '../auth/sessions'
+import { bearerToken } from '../auth/sessions'
+import { isPostgres } from '../db/migrations/helpers'
+import { newsChannel } from '../db/news'
+import type { Database } from '../db/schema'
+import type { Settings } from '../settings'
+import { localDateTime } from '../time'
+
+export const NEWS_STREAM_PREFIX = '/shansuda/events/token/'
+
+export interface NewsEvent {
+  id: number
+  user_id: number
+  title: string
+  content: string
+  order_id: number | null
+  created_at: string
+}
+
+type Listener = (news: NewsEvent) => void
+
+interface Feed {
+  /** `fromId`: the last message the listener has already (it gets only later ones). */
+  subscribe(userId: number, listener: Listener, fromId: number): () => void
+  close(): Promise<void>
+}
+
+const SQLITE_POLL_MS = 300
+
+async function newsAfter(db: Kysely<Database>, afterId: number, userId?: number): Promise<NewsEvent[]> {
+  let q = db.selectFrom('user_news').selectAll().where('id', '>', afterId)
+  if (userId !== undefined) q = q.where('user_id', '=', userId)
+  return q.orderBy('id').limit(500).execute()
+}
+
+async function lastNewsId(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('user_news')
+    .select((eb) => eb.fn.max<number>('id').as('id'))
+    .executeTakeFirst()
+  return Number(row?.id ?? 0)
+}
+
+function createFeed(db: Kysely<Database>, settings: Settings): Feed {
+  const listeners = new Map<number, Set<Listener>>()
+  let lastId: number | undefined
+  let reading: Promise<void> | undefined
+  let again = false
+  let closed = false
+
+  // One read at a time; a wake-up during a read runs one more after it.
+  async function readNew(): Promise<void> {
+    if (reading) {
+      again = true
+      return reading
+    }
+    reading = (async () => {
+      do {
+        again = false
+        if (lastId === undefined) return
+        const fresh = await newsAfter(db, lastId)
+        for (const news of fresh) {
+          lastId = Math.max(lastId, news.id)
+          for (const listener of listeners.get(news.user_id) ?? []) listener(news)
+        }
+        if (fresh.length === 500) again = true
+      } while (again && !closed)
+    })()
+      .catch(() => {
+        // The next wake-up reads again from the last message delivered.
+      })
+      .finally(() => {
+        reading = undefined
+      })
+    return reading
+  }
+
+  let stop: () => Promise<void> = async () => {}
+  const pgMode = isPostgres(db)
+  let started = false
+  function start() {
+    if (started) return
+    started = true
+    if (!pgMode) {
+      const timer = setInterval(() => {
+        if (listeners.size > 0) void readNew()
+      }, SQLITE_POLL_MS)
+      timer.unref()
+      stop = async () => clearInterval(timer)
+      return
+    }
+    let client: pg.Client | undefined
+    let retry: NodeJS.Timeout | undefined
+    const connect = async () => {
+      if (closed) return
+      const schema = await sql<{ s: string }>`select current_schema() as s`.execute(db)
+      const channel = newsChannel(schema.rows[0]?.s ?? 'public')
+      const c = new pg.Client({ connectionString: settings.databaseUrl })
+      c.on('notification', () => void readNew())
+      c.on('error', () => {
+        c.end().catch(() => {})
+        if (client === c) client = undefined
+        if (!closed) retry = setTimeout(() => void connect().catch(() => {}), 1000)
+      })
+      await c.connect()
+      await c.query(`listen "${channel.replace(/"/g, '')}"`)
+      client = c
+      // Whatever was written while not listening.
+      void readNew()
+    }
+    void connect().catch(() => {
+      if (!closed) retry = setTimeout(() => void connect().catch(() => {}), 1000)
+    })
+    stop = async () => {
+      if (retry) clearTimeout(retry)
+      await client?.end().catch(() => {})
+    }
+  }
+
+  return {
+    subscribe(userId, listener, fromId) {
+      // The feed reads from the oldest point a listener still waits after; listeners skip what they have.
+      lastId = lastId === undefined ? fromId : Math.min(lastId, fromId)
+      start()
+      let set = listeners.get(userId)
+      if (!set) listeners.set(userId, (set = new Set()))
+      set.add(listener)
+      void readNew()
+      return () => {
+        set.delete(listener)
+        if (set.size === 0) listeners.delete(userId)
+      }
+    },
+    async close() {
+      closed = true
+      await stop()
+    },
+  }
+}
+
+/** The client's form of a message, as `userNews` lists it, with the order it concerns. */
+function eventData(news: NewsEvent, timeZone: string) {
+  return JSON.stringify({
+    id: news.id,
+    title: news.title,
+    content: news.content,
+    order_id: news.order_id,
+    createtime: localDateTime(news.created_at, timeZone),
+  })
+}
+
+/**
+ * `GET /shansuda/events/token/{access token}` with `Authorization: Bearer {session}`: an event stream
+ * of the session user's new messages. It ends when the session ends (logout, a login elsewhere).
+ */
+export function registerNewsStream(
+  app: FastifyInstance,
+  options: { db: Kysely<Database>; settings: Settings; sessionCheckMs?: number },
+): void {
+  const { db, settings } = options
+  const feed = createFeed(db, settings)
+  const open = new Set<() => void>()
+  // A comment line keeps proxies and the server's own idle timeout from closing a quiet stream.
+  const heartbeatMs = Math.max(1000, Math.min(15_000, Math.floor(settings.idleTimeoutMs / 2)))
+  const sessionCheckMs = options.sessionCheckMs ?? 5000
+
+  app.addHook('preClose', async () => {
+    for (const end of [...open]) end()
+    await feed.close()
+  })
+
+  app.get(`${NEWS_STREAM_PREFIX}:token`, async (request, reply) => {
+    const { token: accessToken } = request.params as { token: string }
+    const bearer = bearerToken(request.headers.authorization)
+    const refuse = (status: number, text: string) =>
+      reply.code(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text)
+    if (accessToken !== settings.accessToken) return refuse(403, 'wrong access token')
+    if (!bearer) return refuse(401, 'no session')
+    const tokenHash = hashToken(bearer)
+    const liveSession = () =>
+      db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash).executeTakeFirst()
+    const session = await liveSession()
+    if (!session) return refuse(401, 'session ended')
+
+    const since = Number(request.headers['last-event-id'])
+    // Taken before the stream opens: a message written from here on is delivered, whatever the timing.
+    const startId = await lastNewsId(db)
+    reply.hijack()
+    const raw = reply.raw
+    raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+      'access-control-allow-origin': '*',
+    })
+    raw.write(`retry: 3000\n\n`)
+
+    const resumed = Number.isSafeInteger(since) && since > 0 && since < startId
+    let delivered = resumed ? since : startId
+    const send = (news: NewsEvent) => {
+      if (news.id <= delivered) return
+      delivered = news.id
+      raw.write(`id: ${news.id}\nevent: news\ndata: ${eventData(news, settings.timeZone)}\n\n`)
+    }
+    const unsubscribe = feed.subscribe(session.user_id, send, startId)
+    if (resumed) {
+      // A reconnecting client gets what it missed.
+      for (const news of await newsAfter(db, delivered, session.user_id)) send(news)
+    }
+    const heartbeat = setInterval(() => raw.write(': keep-alive\n\n'), heartbeatMs)
+    const check = setInterval(() => {
+      liveSession().then(
+        (s) => {
+          if (!s) end()
+        },
+        () => {},
+      )
+    }, sessionCheckMs)
+    let ended = false
+    function end() {
+      if (ended) return
+      ended = true
+      clearInterval(heartbeat)
+      clearInterval(check)
+      unsubscribe()
+      open.delete(end)
+      raw.end()
+    }
+    open.add(end)
+    raw.on('close', end)
+  })
+}
