@@ -241,6 +241,7 @@ export const LOADERS: Partial<Record<ScreenName, ScreenLoader>> = {
   index: () => import('../home/index.vue'),
   laiZi: () => import('../home/laiZi.vue'),
   laiZi1: () => import('../home/laiZi1.vue'),
+  search: () => import('../home/search.vue'),
   fenLei: () => import('../home/fenLei.vue'),
   fenLei1: () => import('../home/fenLei1.vue'),
   qianBao: () => import('../wallet/qianBao.vue'),
