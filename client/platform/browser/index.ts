@@ -11,6 +11,7 @@ import { createDownloads, createFileArea } from './files'
 import { createHttp } from './http'
 import { createChat } from './customerService'
 import { createLocation } from './location'
+import { startOrderNews } from './orderNews'
 import { createPush } from './push'
 import { createPicturePicker, unavailable } from './services'
 import { createSharing } from './share'
@@ -67,5 +68,6 @@ export function bootBrowser(root: HTMLElement): Platform {
   apps[1].mount(feedbackRoot)
   windows.listen()
   startApp()
+  startOrderNews({ http: platform.http, prefs: platform.prefs })
   return platform
 }
