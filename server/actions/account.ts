@@ -26,12 +26,21 @@ const MAX_DEVICE_ID = 128
 const MAX_SUBJECT = 64
 
 const MINUTE = 60_000
-/** Failed logins allowed per number, and per client address, within the window. */
-export const LOGIN_LIMITS = { windowMs: 15 * MINUTE, perMobile: 5, perAddress: 30 }
-/** Code sends allowed per client address per hour and per number per day. */
-export const SEND_LIMITS = { perAddressHour: 10, perMobileDay: 10 }
+/**
+ * Failed logins allowed per number, and per client address, within the window. A try in progress holds
+ * one of its number's places for at most `tryMs`; a try waits at most `waitMs` for a place.
+ */
+export const LOGIN_LIMITS = {
+  windowMs: 15 * MINUTE,
+  perMobile: 5,
+  perAddress: 30,
+  tryMs: 30_000,
+  waitMs: 10_000,
+}
+/** Code sends allowed per number per day; per client address per hour is a setting. */
+export const SEND_LIMITS = { perMobileDay: 10 }
 
-type EventKind = 'send_ip' | 'send_mobile' | 'login_mobile' | 'login_ip'
+type EventKind = 'send_ip' | 'send_mobile' | 'login_mobile' | 'login_ip' | 'login_try'
 
 async function countEvents(
   db: Kysely<Database>,
@@ -100,6 +109,52 @@ async function releaseSlot(db: Kysely<Database>, id: number): Promise<void> {
   await db.deleteFrom('account_events').where('id', '=', id).execute()
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * A place for one password comparison of the number: its failures in the window and its tries in
+ * progress together stay below the limit, so guesses sent together are bounded, while a right password
+ * never counts as a failure. Answers the try's id, 'locked' once the failures alone fill the limit, or
+ * 'busy' when other tries held every place for as long as a try may wait.
+ */
+async function takeLoginTry(
+  db: Kysely<Database>,
+  mobile: string,
+  now: Date,
+): Promise<number | 'locked' | 'busy'> {
+  const subject = mobile.slice(0, MAX_SUBJECT)
+  const since = new Date(now.getTime() - LOGIN_LIMITS.windowMs).toISOString()
+  const tryingSince = new Date(now.getTime() - LOGIN_LIMITS.tryMs).toISOString()
+  const giveUp = Date.now() + LOGIN_LIMITS.waitMs
+  for (let pause = 5; ; pause = Math.min(pause * 2, 40)) {
+    const taken = await db.transaction().execute(async (trx) => {
+      if (isPostgres(trx)) {
+        await sql`select pg_advisory_xact_lock(hashtext(${`account_events:login:${subject}`}))`.execute(trx)
+      }
+      // One statement, one snapshot: a try that becomes a failure meanwhile is counted once.
+      const rows = await trx
+        .selectFrom('account_events')
+        .select(['kind', 'at'])
+        .where('kind', 'in', ['login_mobile', 'login_try'])
+        .where('subject', '=', subject)
+        .where('at', '>', since)
+        .execute()
+      const failures = rows.filter((r) => r.kind === 'login_mobile').length
+      const trying = rows.filter((r) => r.kind === 'login_try' && r.at > tryingSince).length
+      if (failures >= LOGIN_LIMITS.perMobile) return 'locked' as const
+      if (failures + trying >= LOGIN_LIMITS.perMobile) return 'busy' as const
+      const row = await trx
+        .insertInto('account_events')
+        .values({ kind: 'login_try', subject, at: now.toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    })
+    if (taken !== 'busy' || Date.now() + pause > giveUp) return taken
+    await sleep(pause)
+  }
+}
+
 function mobileField(ctx: ActionContext): string {
   const mobile = ctx.optionalText('mobile')
   if (!MOBILE.test(mobile)) throw refuse(M.mobileInvalid)
@@ -158,27 +213,45 @@ export default defineActions({
     const password = ctx.fields.password ?? ''
     const now = ctx.now()
     if (!mobile) throw refuse(M.loginWrong)
-    // Every try takes a failure's place before the password is compared, so that guesses sent together
-    // cannot pass the limit; a right password gives the places back.
     const since = new Date(now.getTime() - LOGIN_LIMITS.windowMs)
-    const numberSlot = await takeSlot(ctx.db, 'login_mobile', mobile, LOGIN_LIMITS.perMobile, since, now)
-    if (numberSlot === undefined) throw refuse(M.loginLocked)
-    const addressSlot = await takeSlot(ctx.db, 'login_ip', ctx.ip, LOGIN_LIMITS.perAddress, since, now)
-    if (addressSlot === undefined) {
-      await releaseSlot(ctx.db, numberSlot)
+    // Many people share an address (a campus network): past its failures' budget it still lets a number
+    // without failures try, so a right password gets in, but a number already failed no further guess.
+    if (
+      (await countEvents(ctx.db, 'login_ip', ctx.ip.slice(0, MAX_SUBJECT), since)) >=
+        LOGIN_LIMITS.perAddress &&
+      (await countEvents(ctx.db, 'login_mobile', mobile.slice(0, MAX_SUBJECT), since)) > 0
+    ) {
       throw refuse(M.loginLocked)
     }
+    const attempt = await takeLoginTry(ctx.db, mobile, now)
+    if (attempt === 'locked') throw refuse(M.loginLocked)
+    if (attempt === 'busy') throw refuse(M.tooManyRequests)
 
-    const user = await findUserByMobile(ctx.db, mobile)
-    unknownUserHash ??= hashPassword('unknown-user')
-    const right = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash))
-    if (!user || !right) throw refuse(M.loginWrong)
+    let user: Awaited<ReturnType<typeof findUserByMobile>>
+    let right = false
+    try {
+      user = await findUserByMobile(ctx.db, mobile)
+      unknownUserHash ??= hashPassword('unknown-user')
+      right = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash))
+    } catch (err) {
+      await releaseSlot(ctx.db, attempt)
+      throw err
+    }
+    if (!user || !right) {
+      // The try becomes one of the number's failures, and one of its address's.
+      await ctx.db
+        .updateTable('account_events')
+        .set({ kind: 'login_mobile' })
+        .where('id', '=', attempt)
+        .execute()
+      await recordEvent(ctx.db, 'login_ip', ctx.ip.slice(0, MAX_SUBJECT), now)
+      throw refuse(M.loginWrong)
+    }
     await ctx.db
       .deleteFrom('account_events')
-      .where('kind', '=', 'login_mobile')
-      .where('subject', '=', mobile)
+      .where('subject', '=', mobile.slice(0, MAX_SUBJECT))
+      .where((eb) => eb.or([eb('kind', '=', 'login_mobile'), eb('id', '=', attempt)]))
       .execute()
-    await releaseSlot(ctx.db, addressSlot)
     const token = await createSession(ctx.db, user.id, deviceIdField(ctx), now)
     return { success: 1, msg: '登陆成功', data: loginRecord(user, token, ctx.pictureUrl) }
   },
@@ -188,7 +261,8 @@ export default defineActions({
     const now = ctx.now()
     const hourAgo = new Date(now.getTime() - 60 * MINUTE)
     const dayAgo = new Date(now.getTime() - 24 * 60 * MINUTE)
-    const addressSlot = await takeSlot(ctx.db, 'send_ip', ctx.ip, SEND_LIMITS.perAddressHour, hourAgo, now)
+    const perAddress = ctx.settings.smsPerAddressPerHour
+    const addressSlot = await takeSlot(ctx.db, 'send_ip', ctx.ip, perAddress, hourAgo, now)
     if (addressSlot === undefined) throw refuse(M.sendTooManyHere)
     const code = newCode()
     try {
