@@ -20,6 +20,14 @@ describe('settings', () => {
       demoSeed: true,
       clientDir: join(cwd, 'dist'),
       uploadsDir: join(cwd, 'data', 'uploads'),
+      maxRequestBytes: 25 * 1024 * 1024,
+      headersTimeoutMs: 20_000,
+      requestTimeoutMs: 120_000,
+      idleTimeoutMs: 30_000,
+      trustProxy: false,
+      rateLimitPerMinute: 1200,
+      rateLimitPerAddressPerMinute: 20_000,
+      smsPerAddressPerHour: 200,
     })
     expect(s.accessToken).toMatch(/^[a-z]{8}$/)
   })
@@ -72,10 +80,25 @@ describe('settings', () => {
     [{ PORT: '-1' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT must be a whole number from 0 to 65535'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
+    [{ REQUEST_TIMEOUT_MS: '0' }, 'REQUEST_TIMEOUT_MS must be at least 100'],
+    [{ IDLE_TIMEOUT_MS: '0' }, 'IDLE_TIMEOUT_MS must be at least 100'],
+    [{ HEADERS_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '1000' }, 'HEADERS_TIMEOUT_MS must not be longer'],
+    [{ TRUST_PROXY: 'everyone' }, 'TRUST_PROXY must be'],
+    [{ TRUST_PROXY: '10.0.0.1; rm -rf' }, 'TRUST_PROXY must be'],
   ])('refuses to start with %j', (env, name) => {
     const load = () => loadSettings({ DATA_DIR: tempDir(), ...env })
     expect(load).toThrow(name)
     expect(load).toThrow(SettingsError)
+  })
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['2', 2],
+    [' 127.0.0.1 , 10.0.0.0/8 ', '127.0.0.1,10.0.0.0/8'],
+    ['loopback,::1', 'loopback,::1'],
+  ])('reads TRUST_PROXY %j as %j', (value, trusted) => {
+    expect(loadSettings({ DATA_DIR: tempDir(), TRUST_PROXY: value }).trustProxy).toEqual(trusted)
   })
 
   it("writes the client's config with an empty base address and the token", () => {
