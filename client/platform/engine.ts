@@ -171,9 +171,16 @@ export interface MapView {
   show(element: Element, centre: Position, markers: MapMarker[]): Promise<{ close(): void }>
 }
 
+export interface PickOptions {
+  /** Re-encode the picture as JPEG at this quality (0 to 100); the picture is kept as picked when absent. */
+  jpegQuality?: number
+  /** Let the user frame a square part of the picture before accepting it. */
+  square?: boolean
+}
+
 export interface PicturePicker {
-  /** Resolves undefined when the user cancels. */
-  pick(source: 'camera' | 'album'): Promise<PlatformFile | undefined>
+  /** One still picture; resolves undefined when the user cancels. Never saved to the album. */
+  pick(source: 'camera' | 'album', options?: PickOptions): Promise<PlatformFile | undefined>
 }
 
 export interface Downloads {

@@ -81,11 +81,18 @@ export async function serverRequest(
   values: FormValues = {},
   files?: FileFields,
 ): Promise<Answer> {
+  // The request acts for whoever is logged in when it is asked: a logout removing the record right
+  // after asking still sends its token.
+  let token: unknown
+  try {
+    token = loginRecord()?.token
+  } catch {
+    token = undefined
+  }
   try {
     const settings = await serverSettings()
     const fields: [string, string][] = Object.entries(values).map(([k, v]) => [k, formText(v)])
     const headers: Record<string, string> = {}
-    const token = loginRecord()?.token
     if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`
 
     let url = requestAddress(settings, action)

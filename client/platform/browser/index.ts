@@ -2,7 +2,7 @@
 import '@vant/touch-emulator'
 import { createApp, type App } from 'vue'
 import { installPlatform } from '../current'
-import type { MapView, Payments, Platform, Snapshot, TimePicker } from '../engine'
+import type { MapView, Payments, Platform, TimePicker } from '../engine'
 import { startApp } from '../../shell/navigation'
 import WindowStack from '../../shell/WindowStack.vue'
 import FeedbackHost from './FeedbackHost.vue'
@@ -13,7 +13,8 @@ import { createChat } from './customerService'
 import { createLocation } from './location'
 import { startOrderNews } from './orderNews'
 import { createPush } from './push'
-import { createPicturePicker, unavailable } from './services'
+import { createPicturePicker, createSnapshot } from './pictures'
+import { unavailable } from './services'
 import { createSharing } from './share'
 import { createLocalStore, createPrefStore, deviceId } from './stores'
 import { createVisibility } from './visibility'
@@ -52,7 +53,7 @@ export function bootBrowser(root: HTMLElement): Platform {
     pictures: createPicturePicker(),
     downloads: createDownloads(),
     files: createFileArea(),
-    snapshot: unavailable<Snapshot>('snapshot', ['toPng']),
+    snapshot: createSnapshot(),
     timePicker: unavailable<TimePicker>('timePicker', ['pick']),
     payments: unavailable<Payments>('payments', ['alipay', 'wechat']),
     sharing,
