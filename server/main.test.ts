@@ -1,7 +1,7 @@
 // The boot file as an operator runs it: a real process on a free port.
 import { spawn } from 'node:child_process'
 import { request } from 'node:http'
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -9,9 +9,10 @@ import { describe, expect, it } from 'vitest'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
-function boot(env: Record<string, string>) {
+function boot(env: Record<string, string>, user: { uid?: number; gid?: number } = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
+    ...user,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ACCESS_TOKEN: '', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -174,4 +175,77 @@ describe('npm start’s server', () => {
     first.child.kill('SIGTERM')
     expect(await first.exited).toBe(0)
   }, 60_000)
+
+  // Run as root, the tests start the broken cases as an ordinary user, for whom file modes hold.
+  const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
+  const ownedByUser = (path: string) => {
+    if (asUser.uid !== undefined) chownSync(path, asUser.uid, asUser.gid!)
+  }
+
+  it.each([
+    [
+      'a file that is not a database',
+      (dir: string) =>
+        writeFileSync(join(dir, 'shansuda.db'), 'these are my notes, not a database\n'.repeat(200)),
+      (dir: string) => `${join(dir, 'shansuda.db')} is not a SQLite database: move it out of DATA_DIR`,
+    ],
+    [
+      'a damaged database',
+      (dir: string) => {
+        const file = join(dir, 'shansuda.db')
+        const made = new SQLite(file)
+        made.exec('create table notes (id integer primary key, text text)')
+        for (let i = 0; i < 200; i++) made.prepare('insert into notes (text) values (?)').run('x'.repeat(500))
+        made.close()
+        const bytes = readFileSync(file)
+        bytes.fill(0xa5, 100, 4096)
+        writeFileSync(file, bytes)
+      },
+      (dir: string) => `${join(dir, 'shansuda.db')} is damaged (malformed database): restore a backup`,
+    ],
+    [
+      'a read-only database',
+      (dir: string) => {
+        const file = join(dir, 'shansuda.db')
+        new SQLite(file).close()
+        ownedByUser(dir)
+        chmodSync(file, 0o444)
+      },
+      (dir: string) =>
+        `${join(dir, 'shansuda.db')} cannot be written: give the user running the server write access`,
+    ],
+    [
+      'a data folder that cannot be written',
+      (dir: string) => chmodSync(dir, 0o555),
+      (dir: string) =>
+        `${join(dir, 'shansuda.db')} cannot be written: give the user running the server write access`,
+    ],
+    [
+      'a data folder that cannot be created',
+      (dir: string) => writeFileSync(join(dir, 'blocked'), ''),
+      (dir: string) => `cannot create or write ${join(dir, 'blocked')}`,
+      'blocked/data',
+    ],
+  ])(
+    'says in one line what to do about %s',
+    async (_case, breakIt, expected, sub?: string) => {
+      const dir = mkdtempSync(join(tmpdir(), 'shansuda-broken-'))
+      chmodSync(dir, 0o755)
+      breakIt(dir)
+      const server = boot(
+        {
+          DATA_DIR: sub ? join(dir, sub) : dir,
+          CLIENT_DIR: join(dir, 'no-client'),
+          ACCESS_TOKEN: 'abcdefgh',
+          DEMO_SEED: '0',
+        },
+        asUser,
+      )
+      expect(await server.exited).toBe(1)
+      const lines = server.output().trim().split('\n')
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toContain(`你好膳速达 did not start: ${expected(dir)}`)
+    },
+    60_000,
+  )
 })

@@ -6,7 +6,7 @@ import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
 import { applySeeds } from './db/seed/run'
 import { maskToken } from './http/address'
-import { clientConfig, loadSettings, SettingsError } from './settings'
+import { clientConfig, loadSettings, SettingsError, type Settings } from './settings'
 
 const CLOSE_TIMEOUT_MS = 10_000
 
@@ -24,8 +24,42 @@ const UNREACHABLE = new Set([
   '3D000',
 ])
 
+// Files and folders the server could not make or write.
+const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST', 'ENOSPC', 'EISDIR'])
+
+/**
+ * What the operator must do about a failure of the data folder or the SQLite file, in one line; undefined
+ * when the failure is not one of those.
+ */
+function storageProblem(err: unknown, settings: Settings | undefined): string | undefined {
+  const e = err as { code?: string; path?: string } | undefined
+  const code = e?.code ?? ''
+  if (settings && !settings.databaseUrl && code.startsWith('SQLITE_')) {
+    const file = join(settings.dataDir, 'shansuda.db')
+    if (code === 'SQLITE_NOTADB') {
+      return `${file} is not a SQLite database: move it out of DATA_DIR, or put a backup in its place`
+    }
+    if (code.startsWith('SQLITE_CORRUPT')) {
+      return `${file} is damaged (malformed database): restore a backup (npx tsx server/admin.ts restore <backup file>)`
+    }
+    if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN')) {
+      return `${file} cannot be written: give the user running the server write access to it and to ${settings.dataDir}`
+    }
+    if (code.startsWith('SQLITE_IOERR') || code === 'SQLITE_FULL') {
+      return `${file} cannot be read or written (${code}): check the disk under ${settings.dataDir}`
+    }
+  }
+  if (NOT_WRITABLE.has(code) && e?.path) {
+    return `cannot create or write ${e.path} (${code}): give the user running the server write access there, or choose another DATA_DIR`
+  }
+  return undefined
+}
+
+let started: Settings | undefined
+
 async function main(): Promise<void> {
   const settings = loadSettings()
+  started = settings
   const db = openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: join(settings.dataDir, 'shansuda.db'),
@@ -118,8 +152,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
+  const problem = storageProblem(err, started)
   if (err instanceof StartError || err instanceof SettingsError)
     console.error(`你好膳速达 did not start: ${err.message}`)
+  else if (problem) console.error(`你好膳速达 did not start: ${problem}`)
   else console.error(err instanceof Error ? (err.stack ?? err.message) : err)
   process.exit(1)
 })
