@@ -20,6 +20,10 @@ const shop = (id: number, name: string) => ({
   time: '20分钟',
 })
 
+// The windows this screen opens, so that no real screen loads behind the test.
+const Stub = defineComponent({ setup: () => () => h('main') })
+const OTHERS = { index: Stub, shiTangDetails: Stub }
+
 function prepare(types: unknown, loca: unknown[] | null = LOCA): FakePlatform {
   const fake = installFakePlatform()
   if (loca) fake.localData.set('loca', JSON.stringify(loca))
@@ -33,7 +37,12 @@ async function start(
   loca: unknown[] | null = LOCA,
 ) {
   const fake = prepare(types, loca)
-  const mounted = await mountScreen(screen === 'fenLei' ? fenLei : fenLei1, screen, {}, { fake })
+  const mounted = await mountScreen(
+    screen === 'fenLei' ? fenLei : fenLei1,
+    screen,
+    {},
+    { fake, screens: OTHERS },
+  )
   const win = () => mounted.wrapper.find(`[data-window="${screen}"]`)
   const shopNames = () =>
     win()
@@ -180,8 +189,7 @@ describe('fenLei / fenLei1: leaving', () => {
   it('fenLei in the root window: the canteen page brings that window to the front, its state kept', async () => {
     const fake = prepare({ success: 1, types: TYPES, shops: [shop(3, '学一食堂')] })
     fake.answer('schoolShops', { success: 1, data: [shop(9, '奶茶铺')] })
-    const Stub = defineComponent({ setup: () => () => h('main') })
-    const { wrapper } = await mountScreen(Stub, 'index', {}, { fake, screens: { fenLei } })
+    const { wrapper } = await mountScreen(Stub, 'index', {}, { fake, screens: { ...OTHERS, fenLei } })
     switchTab('fenLei')
     await settle()
     const win = () => wrapper.find('[data-window="fenLei"]')

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { installFakePlatform, mountScreen, settle, tapButton } from '../platform/fake'
 import { historyEntries } from './searchHistory'
 import search from './search.vue'
@@ -12,12 +13,16 @@ const FOUND = {
   ],
 }
 
+// The windows this screen opens, so that no real screen loads behind the test.
+const Stub = defineComponent({ setup: () => () => h('main') })
+const OTHERS = { index: Stub, shiTangDetails: Stub }
+
 async function start(stored?: string) {
   const fake = installFakePlatform()
   fake.localData.set('loca', JSON.stringify(LOCA))
   if (stored !== undefined) fake.prefData.set('searchCon', stored)
   fake.answer('indexSearch', FOUND)
-  const mounted = await mountScreen(search, 'search', {}, { fake })
+  const mounted = await mountScreen(search, 'search', {}, { fake, screens: OTHERS })
   const win = () => mounted.wrapper.find('[data-window="search"]')
   const input = () => win().find('input')
   const tags = () =>
