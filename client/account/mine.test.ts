@@ -44,7 +44,9 @@ describe('mine', () => {
     [5, '5', [...COMMON, '商家端']],
   ])('shows the entries of role %s', async (_case, role, shown) => {
     const { entries } = await open((f) =>
-      role === undefined ? f.answerWith('mineInfo', { held: true }) : f.answer('mineInfo', info({ user_type: role })),
+      role === undefined
+        ? f.answerWith('mineInfo', { held: true })
+        : f.answer('mineInfo', info({ user_type: role })),
     )
     expect(entries()).toEqual(shown)
   })
