@@ -255,6 +255,11 @@ export const LOADERS: Partial<Record<ScreenName, ScreenLoader>> = {
   fenLei1: () => import('../home/fenLei1.vue'),
   qianBao: () => import('../wallet/qianBao.vue'),
   record: () => import('../wallet/record.vue'),
+  quanBuDingDan: () => import('../orders/quanBuDingDan.vue'),
+  orderDetail: () => import('../orders/orderDetail.vue'),
+  orderDetail1: () => import('../orders/orderDetail.vue'),
+  pingjia: () => import('../orders/pingjia.vue'),
+  woDeShouCang: () => import('../orders/woDeShouCang.vue'),
 }
 
 /** The title a window's header shows now. */
