@@ -27,6 +27,7 @@ import { findUserByMobile } from './db/repositories/users'
 import type { CourierKind, Database } from './db/schema'
 import { sanitizeHtml } from './sanitize'
 import { MONEY_USAGE, MoneyCommandError, runMoneyCommand } from './adminMoney'
+import { BACKUP_USAGE, BackupError, runBackupCommand } from './adminBackup'
 import { loadSettings } from './settings'
 import { NotAPicture, storePicture } from './uploads/pictures'
 
@@ -58,7 +59,8 @@ const USAGE = `usage: npx tsx server/admin.ts <command>
                                    end the user's login
   notice <title> [picture file]    post an announcement whose body (markup) is read from stdin; the
                                    body is sanitised, the picture checked and re-encoded
-${MONEY_USAGE}`
+${MONEY_USAGE}
+${BACKUP_USAGE}`
 
 const KIND_NAME: Record<CourierKind, string> = {
   delivery: '外卖员 (delivery rider)',
@@ -311,9 +313,21 @@ async function readAllInput(): Promise<string> {
 
 async function main(): Promise<void> {
   const settings = loadSettings()
+  const sqliteFile = join(settings.dataDir, 'shansuda.db')
+  // Backup and restore work on the file itself, before anything (a migration) touches it.
+  try {
+    const [command, ...rest] = process.argv.slice(2)
+    const io = { out: (line: string) => console.log(line) }
+    if (await runBackupCommand({ databaseUrl: settings.databaseUrl, sqliteFile }, command, rest, io)) return
+  } catch (err) {
+    if (!(err instanceof BackupError)) throw err
+    console.error(err.message)
+    process.exitCode = 1
+    return
+  }
   const db = openDatabase({
     databaseUrl: settings.databaseUrl,
-    sqliteFile: join(settings.dataDir, 'shansuda.db'),
+    sqliteFile,
   })
   try {
     await migrateToLatest(db)

@@ -176,6 +176,8 @@ export interface PickOptions {
   jpegQuality?: number
   /** Let the user frame a square part of the picture before accepting it. */
   square?: boolean
+  /** Scale the kept part to exactly this many pixels, cropping the middle when the shapes differ. */
+  size?: { width: number; height: number }
 }
 
 export interface PicturePicker {

@@ -260,6 +260,14 @@ export const LOADERS: Partial<Record<ScreenName, ScreenLoader>> = {
   orderDetail1: () => import('../orders/orderDetail.vue'),
   pingjia: () => import('../orders/pingjia.vue'),
   woDeShouCang: () => import('../orders/woDeShouCang.vue'),
+  shangJiaZhongXin: () => import('../merchant/shangJiaZhongXin.vue'),
+  faBuChanPin: () => import('../merchant/faBuChanPin.vue'),
+  classNew: () => import('../merchant/classNew.vue'),
+  goodsList: () => import('../merchant/goodsList.vue'),
+  orderGuanLi: () => import('../merchant/orderGuanLi.vue'),
+  paiDan: () => import('../merchant/paiDan.vue'),
+  shop_address: () => import('../merchant/shop_address.vue'),
+  shop_address_add: () => import('../merchant/shop_address_add.vue'),
 }
 
 /** The title a window's header shows now. */

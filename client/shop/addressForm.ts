@@ -1,17 +1,2 @@
-// Checks of the delivery address form, in the order the user meets them; the first failure stops the save.
-import { MOBILE_PATTERN } from '../../protocol/addresses'
-
-export interface AddressInput {
-  name: string
-  mobile: string
-  address: string
-}
-
-/** Values are deliberately not trimmed: a field of spaces counts as filled. */
-export function addressFormError(input: AddressInput): string | null {
-  if (input.name === '') return '收件人不能为空'
-  if (input.mobile === '') return '手机号不能为空'
-  if (!MOBILE_PATTERN.test(input.mobile)) return '请输入有效的手机号码'
-  if (input.address === '') return '收货地址不能为空'
-  return null
-}
+// The address form's checks live in the shell: the pickup address form of the merchant centre uses them too.
+export { addressFormError, type AddressFormInput as AddressInput } from '../shell/addressForm'
