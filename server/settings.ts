@@ -63,6 +63,10 @@ export interface Settings {
     mapTiles: string
     wechatAppId: string
     qqAppId: string
+    /** Alipay's identifiers and public key; the merchant's private key is never a client setting. */
+    alipayPartner: string
+    alipaySeller: string
+    alipayPublicKey: string
   }
 }
 
@@ -149,6 +153,9 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       mapTiles: text(env.MAP_TILES),
       wechatAppId: text(env.WECHAT_APP_ID),
       qqAppId: text(env.QQ_APP_ID),
+      alipayPartner: text(env.ALIPAY_PARTNER),
+      alipaySeller: text(env.ALIPAY_SELLER),
+      alipayPublicKey: text(env.ALIPAY_PUBLIC_KEY),
     },
   }
 }

@@ -166,9 +166,21 @@ export interface MapMarker {
   title?: string
 }
 
+export interface MapOptions {
+  /** Zoom level, 15 by default (a campus). */
+  zoom?: number
+  /** Called on a tap on the map, which lies over the screen: a screen closes it on the next tap. */
+  onTap?: () => void
+}
+
 export interface MapView {
   /** Places a map over the given element's box; resolves a handle that removes it. */
-  show(element: Element, centre: Position, markers: MapMarker[]): Promise<{ close(): void }>
+  show(
+    element: Element,
+    centre: Position,
+    markers: MapMarker[],
+    options?: MapOptions,
+  ): Promise<{ close(): void }>
 }
 
 export interface PickOptions {
@@ -201,26 +213,49 @@ export interface Snapshot {
 }
 
 export interface TimePicker {
-  /** Resolves "HH:mm", undefined when cancelled. */
-  pick(title: string): Promise<string | undefined>
+  /** Hour and minute, starting at `initial` ("HH:mm"); resolves "HH:mm", undefined when cancelled. */
+  pick(title: string, initial?: string): Promise<string | undefined>
+}
+
+export interface Phone {
+  /** Dials the number through a `tel:` address of its digits alone. */
+  dial(number: string): void
 }
 
 export type PaymentOutcome = 'paid' | 'cancelled' | 'failed'
 
+/**
+ * Alipay as the client configures it: the identifiers, Alipay's public key and the notification address.
+ * The merchant's private key signs on the server's side and never reaches the client.
+ */
+export interface AlipaySettings {
+  /** merchant partner identifier (16 digits) */
+  partner: string
+  /** seller account (an e-mail address) */
+  seller: string
+  alipayPublicKey: string
+  notifyUrl: string
+}
+
+export interface WechatPaySettings {
+  appId: string
+  notifyUrl: string
+}
+
+/** The payment providers. Configure, then pay; the payment's result reaches the server, not the screen. */
 export interface Payments {
+  /** Resolves whether the provider took the settings. */
+  configureAlipay(settings: AlipaySettings): Promise<boolean>
+  configureWechat(settings: WechatPaySettings): Promise<boolean>
+  /** Pays with the last configuration; the amount is yuan text as received. */
   alipay(order: {
     orderNum: string
     amountYuan: string
     subject: string
-    notifyUrl: string
+    body: string
   }): Promise<PaymentOutcome>
   /** WeChat Pay takes a whole number of fen. */
-  wechat(order: {
-    orderNum: string
-    amountFen: number
-    subject: string
-    notifyUrl: string
-  }): Promise<PaymentOutcome>
+  wechat(order: { orderNum: string; amountFen: number; description: string }): Promise<PaymentOutcome>
 }
 
 export type ShareTarget = 'timeline' | 'session' | 'QZone' | 'QFriend'
@@ -260,6 +295,7 @@ export interface Platform {
   files: FileArea
   snapshot: Snapshot
   timePicker: TimePicker
+  phone: Phone
   payments: Payments
   sharing: Sharing
   push: Push

@@ -2,6 +2,7 @@
 // `./base` and its components one by one, to keep the others out of its chunks.
 export * from './base'
 export * from './courierEntry'
+export * from './payment'
 
 export { default as WindowStack } from './WindowStack.vue'
 export { default as ScreenHeader } from './ScreenHeader.vue'

@@ -2,7 +2,7 @@
 import '@vant/touch-emulator'
 import { createApp, type App } from 'vue'
 import { installPlatform } from '../current'
-import type { MapView, Payments, Platform, TimePicker } from '../engine'
+import type { Platform } from '../engine'
 import { startApp } from '../../shell/navigation'
 import WindowStack from '../../shell/WindowStack.vue'
 import FeedbackHost from './FeedbackHost.vue'
@@ -11,12 +11,15 @@ import { createDownloads, createFileArea } from './files'
 import { createHttp } from './http'
 import { createChat } from './customerService'
 import { createLocation } from './location'
+import { createMapView } from './map'
+import { createPayments } from './payments'
+import { createPhone } from './phone'
 import { startOrderNews } from './orderNews'
 import { createPush } from './push'
 import { createPicturePicker, createSnapshot } from './pictures'
-import { unavailable } from './services'
 import { createSharing } from './share'
 import { createLocalStore, createPrefStore, deviceId } from './stores'
+import { createTimePicker } from './timePicker'
 import { createVisibility } from './visibility'
 import { createBrowserWindows } from './windows'
 import './base.css'
@@ -33,10 +36,14 @@ export function bootBrowser(root: HTMLElement): Platform {
   const apps: App[] = []
   const feedback = createBrowserFeedback()
   const sharing = createSharing()
+  const http = createHttp()
+  const payments = createPayments(http)
+  const timePicker = createTimePicker()
   const windows = createBrowserWindows({
     feedback,
     isDialogOpen: feedback.isDialogOpen,
-    takesBack: sharing.back,
+    // A sheet of another app or picker takes the back key first: it is cancelled.
+    takesBack: () => sharing.back() || payments.back() || timePicker.back(),
     onExited: () => apps.splice(0).forEach((a) => a.unmount()),
   })
   const id = deviceId()
@@ -44,18 +51,19 @@ export function bootBrowser(root: HTMLElement): Platform {
     windows,
     feedback,
     device: { id: () => id, os: osKind },
-    http: createHttp(),
+    http,
     prefs: createPrefStore(),
     local: createLocalStore(),
     visibility: createVisibility(),
     location: createLocation(),
-    map: unavailable<MapView>('map', ['show']),
+    map: createMapView(http),
     pictures: createPicturePicker(),
     downloads: createDownloads(),
     files: createFileArea(),
     snapshot: createSnapshot(),
-    timePicker: unavailable<TimePicker>('timePicker', ['pick']),
-    payments: unavailable<Payments>('payments', ['alipay', 'wechat']),
+    timePicker,
+    phone: createPhone(),
+    payments,
     sharing,
     push: createPush(),
     chat: createChat(),

@@ -402,7 +402,10 @@ export class FakePlatform {
       },
       snapshot: { toPng: (...a) => this.service('snapshot.toPng', ...a) },
       timePicker: { pick: (...a) => this.service('timePicker.pick', ...a) },
+      phone: { dial: (number) => void this.serviceCalls.push({ service: 'phone.dial', args: [number] }) },
       payments: {
+        configureAlipay: (...a) => this.service('payments.configureAlipay', ...a),
+        configureWechat: (...a) => this.service('payments.configureWechat', ...a),
         alipay: (...a) => this.service('payments.alipay', ...a),
         wechat: (...a) => this.service('payments.wechat', ...a),
       },
