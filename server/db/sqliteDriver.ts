@@ -13,7 +13,7 @@ import {
 } from 'kysely'
 
 /** Enough for every distinct query text the actions build; a rare one beyond it is prepared again. */
-const STATEMENT_CACHE_SIZE = 500
+export const STATEMENT_CACHE_SIZE = 500
 
 export class CachingSqliteDialect extends SqliteDialect {
   readonly #database: SQLite.Database

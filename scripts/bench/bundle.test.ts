@@ -1,0 +1,71 @@
+// The first screen's byte budget, on a fresh production build: what index.html loads and preloads
+// stays within 80 KB gzipped, carries neither the icon font nor the sanitiser, and the home screen's
+// chunk is among the preloads.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ROOT } from './services'
+import { firstLoadFiles, totals, type FirstLoadFile } from './bundle'
+
+const BUDGET_GZIP = 80 * 1024
+
+let out: string
+let files: FirstLoadFile[]
+const text = (f: FirstLoadFile) => readFileSync(join(out, f.path), 'utf8')
+
+beforeAll(async () => {
+  out = mkdtempSync(join(tmpdir(), 'shansuda-bundle-'))
+  // The test runner's NODE_ENV would give Vue's development build, which is not what is shipped.
+  const runnerEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({
+      configFile: join(ROOT, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'silent',
+      build: { outDir: out, emptyOutDir: true },
+    })
+  } finally {
+    process.env.NODE_ENV = runnerEnv
+  }
+  files = firstLoadFiles(out)
+}, 120_000)
+
+afterAll(() => rmSync(out, { recursive: true, force: true }))
+
+describe('the first load', () => {
+  it(`stays within ${BUDGET_GZIP / 1024} KB gzipped`, () => {
+    expect(files.length).toBeGreaterThan(2)
+    expect(totals(files).gzip).toBeLessThanOrEqual(BUDGET_GZIP)
+  })
+
+  it('preloads the home screen with its CSS, and config.json', () => {
+    const html = readFileSync(join(out, 'index.html'), 'utf8')
+    expect(files.some((f) => /^assets\/home-[\w-]+\.js$/.test(f.path))).toBe(true)
+    expect(files.some((f) => /^assets\/home-[\w-]+\.css$/.test(f.path))).toBe(true)
+    expect(html).toMatch(/<link rel="preload" href="\.\/config\.json" as="fetch" crossorigin="anonymous">/)
+  })
+
+  it('carries no icon font and no HTML sanitiser', () => {
+    for (const f of files) {
+      const body = text(f)
+      expect(body, f.path).not.toMatch(/@font-face[^}]*vant-icon/)
+      expect(body, f.path).not.toMatch(/data:font\//)
+      // DOMPurify's option names survive minifying.
+      expect(body, f.path).not.toContain('ALLOWED_TAGS')
+    }
+    // Vant's icon box rules are still there for any component that draws one.
+    expect(files.filter((f) => f.path.endsWith('.css')).some((f) => text(f).includes('.van-icon{'))).toBe(
+      true,
+    )
+  })
+
+  it('has every text file written precompressed beside itself', () => {
+    for (const f of files) {
+      expect(f.brotli, f.path).toBeLessThan(f.raw)
+      expect(f.gzip, f.path).toBeLessThan(f.raw)
+    }
+  })
+})
