@@ -271,6 +271,14 @@ export const LOADERS: Partial<Record<ScreenName, ScreenLoader>> = {
   paiDan: () => import('../merchant/paiDan.vue'),
   shop_address: () => import('../merchant/shop_address.vue'),
   shop_address_add: () => import('../merchant/shop_address_add.vue'),
+  shenQingShunDaiYuan: () => import('../courier/shenQingShunDaiYuan.vue'),
+  shenQingShunDaiYuan_dengDaiZhong: () => import('../courier/shenQingShunDaiYuan_dengDaiZhong.vue'),
+  shenQingShunDaiYuan_shiBai: () => import('../courier/shenQingShunDaiYuan_shiBai.vue'),
+  shenQingWaiMaiYuan: () => import('../courier/shenQingWaiMaiYuan.vue'),
+  shenQingWaiMaiYuan_dengDaiZhong: () => import('../courier/shenQingWaiMaiYuan_dengDaiZhong.vue'),
+  shenQingWaiMaiYuan_shiBai: () => import('../courier/shenQingWaiMaiYuan_shiBai.vue'),
+  userOrder: () => import('../courier/userOrder.vue'),
+  userProfit: () => import('../courier/userProfit.vue'),
 }
 
 /** The title a window's header shows now. */
