@@ -141,6 +141,7 @@ export async function measureDelivery(browser: Browser, base: string, place: Pla
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     const seen: {
+      id: string
       path: string
       status: number
       headers: Record<string, string>

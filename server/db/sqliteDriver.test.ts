@@ -1,17 +1,17 @@
 // The SQLite driver that keeps its prepared statements: same answers as preparing each time, one
 // preparation per query text, and transactions that still behave when SQLite ends one itself.
 import SQLite from 'better-sqlite3'
-import { Kysely, sql } from 'kysely'
+import { Kysely, sql, type Generated } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CachingSqliteDialect, STATEMENT_CACHE_SIZE } from './sqliteDriver'
 
 interface Db {
-  items: { id: number; name: string }
+  items: { id: Generated<number>; name: string }
 }
 
 let file: SQLite.Database
 let db: Kysely<Db>
-let prepare: ReturnType<typeof vi.spyOn>
+let prepare: { mock: { calls: unknown[][] }; mockClear(): void }
 
 beforeEach(async () => {
   file = new SQLite(':memory:')
@@ -25,7 +25,7 @@ afterEach(async () => {
 })
 
 const byId = (id: number) => db.selectFrom('items').select('name').where('id', '=', id).executeTakeFirst()
-const preparedTexts = () => prepare.mock.calls.map((c) => String(c[0]))
+const preparedTexts = () => prepare.mock.calls.map((c: unknown[]) => String(c[0]))
 
 describe('CachingSqliteDialect', () => {
   it('prepares a query text once and answers each run with its own parameters', async () => {
