@@ -181,4 +181,19 @@ describe('quanBuDingDan', () => {
     await settle()
     expect(fake.lastOpening).toMatchObject({ name: 'orderDetail', params: { id: '6' } })
   })
+  it('sends one move per order while its answer is out, and applies it to the list shown when it lands', async () => {
+    const { fake, win, buttons, badge } = await open((f) => {
+      f.answer('fOrder', { success: 1, msg: [order(5, 3), order(1, 0)] })
+      f.answer('orderTab', { success: 1, msg: [order(5, 3)] })
+      f.answerWith('orderStatus', { held: true })
+    })
+    await tapButton(win().find('[data-order="5"]'), '确认收货')
+    await tapButton(win().find('[data-order="5"]'), '确认收货')
+    expect(fake.requestsOf('orderStatus')).toHaveLength(1)
+    // The user moves to another tab before the answer comes; the same order is listed there.
+    await tapButton(win(), '待确认')
+    fake.lastRequest('orderStatus')!.release({ json: { success: 1, msg: '已确认收货' } })
+    await settle()
+    expect([badge(5), buttons(5)]).toEqual(['已完成', []])
+  })
 })
