@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
 import { installFakePlatform, mountScreen, settle, tapButton } from '../platform/fake'
 import ClassNew from './classNew.vue'
 
@@ -6,7 +7,8 @@ async function open(answer: unknown) {
   const fake = installFakePlatform()
   fake.prefData.set('user', JSON.stringify({ id: 4, token: 't' }))
   fake.answer('type', answer)
-  const screen = await mountScreen(ClassNew, 'classNew', {}, { fake })
+  const blank = defineComponent({ render: () => null })
+  const screen = await mountScreen(ClassNew, 'classNew', {}, { fake, screens: { faBuChanPin: blank } })
   return { fake, win: () => screen.wrapper.find('[data-window="classNew"]') }
 }
 

@@ -269,6 +269,7 @@ export const LOADERS: Partial<Record<ScreenName, ScreenLoader>> = {
   goodsList: () => import('../merchant/goodsList.vue'),
   orderGuanLi: () => import('../merchant/orderGuanLi.vue'),
   paiDan: () => import('../merchant/paiDan.vue'),
+  shopProfit: () => import('../merchant/shopProfit.vue'),
   shop_address: () => import('../merchant/shop_address.vue'),
   shop_address_add: () => import('../merchant/shop_address_add.vue'),
   shenQingShunDaiYuan: () => import('../courier/shenQingShunDaiYuan.vue'),
