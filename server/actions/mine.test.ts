@@ -26,6 +26,8 @@ describeEachDb(
       const me = await t.loginAs(CUSTOMER, 'mine-1')
       const other = await t.loginAs(MERCHANT, 'mine-1b')
       const shop = await t.db.selectFrom('shops').select('id').executeTakeFirstOrThrow()
+      // The demo seed has orders of its own for this customer.
+      const ordersBefore = (await info(t, me)).orderNum
       await insertTestOrder(t.db, { user_id: me.user.id, shop_id: shop.id, status: 1 })
       await insertTestOrder(t.db, { user_id: me.user.id, shop_id: shop.id, status: -1 })
       await insertTestOrder(t.db, { user_id: me.user.id, shop_id: shop.id, status: 4, hidden_by_customer: 1 })
@@ -55,7 +57,7 @@ describeEachDb(
       expect(answer.user.money).toMatch(/^\d+\.\d{2}$/)
       // Only the free coupon still in date counts; the cancelled and the hidden orders have left the list.
       expect(answer.couponNum).toBe(before + 1)
-      expect(answer.orderNum).toBe(1)
+      expect(answer.orderNum).toBe(ordersBefore + 1)
     })
 
     it.each([

@@ -107,7 +107,12 @@ describeEachDb('canteen page actions', (t) => {
       expect(add.json).toEqual({ success: 1, msg: '收藏成功' })
       // a second mark keeps one entry
       await t.post('addCollect', { shop_id: shopId, uid: me.user.id }, { token: me.token })
-      const rows = await t.db.selectFrom('collects').selectAll().where('user_id', '=', me.user.id).execute()
+      const rows = await t.db
+        .selectFrom('collects')
+        .selectAll()
+        .where('user_id', '=', me.user.id)
+        .where('shop_id', '=', shopId)
+        .execute()
       expect(rows).toHaveLength(1)
 
       const sStatus = async (uid: number, token?: string) =>
