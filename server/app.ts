@@ -138,7 +138,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     strictTransportSecurity: false,
   })
 
+  // Below the info level the record is not written: masking every address for it would be wasted.
+  const logsRequests =
+    (app.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info') ?? false
   app.addHook('onResponse', async (request, reply) => {
+    if (!logsRequests) return
     request.log.info(
       {
         method: request.method,
