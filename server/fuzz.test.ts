@@ -7,75 +7,10 @@ import { ACTIONS, NOTIFICATION_ACTIONS } from '../protocol/actions'
 import * as areas from './actions/index'
 import { mergeActions } from './actions/registry'
 import { M } from './messages'
+import { actionFieldNames } from './test/fieldNames'
 import { describeEachDb, TEST_ACCESS_TOKEN, type TestServer } from './test/harness'
 
-/** Field names the actions read, taken together: every action gets all of them at once. */
-const FIELDS = [
-  'id',
-  'uid',
-  'shop_id',
-  'school_id',
-  'gid',
-  'cid',
-  'status',
-  'type',
-  'typeid',
-  'tab',
-  'aType',
-  'page',
-  'money',
-  'total',
-  'coupon_total',
-  'cTotal',
-  'price',
-  's_price',
-  'num',
-  'star',
-  'receipt_status',
-  'name',
-  'mobile',
-  'address',
-  'password',
-  'code',
-  'deviceId',
-  'InvitationCode',
-  'nickname',
-  'sex',
-  'field',
-  'data',
-  'gdata',
-  'content',
-  'title',
-  'lon',
-  'lat',
-  'user_lon',
-  'user_lat',
-  'search',
-  'keyword',
-  'remarks',
-  'flavor',
-  'self_time',
-  'account',
-  'tool',
-  'user_type',
-  'h_uid',
-  'to_uid',
-  'reply_id',
-  'pid',
-  'goods_name',
-  'specifications',
-  'typename',
-  'b',
-  'notify_url',
-  'provider',
-  'amount_fen',
-  'out_trade_no',
-  'trade_no',
-  'total_amount',
-  'pay_type',
-  'paid_at',
-  'sign',
-]
+const FIELDS = actionFieldNames()
 
 const HUGE = 'x'.repeat(60_000)
 /** Each case: how every field is sent (undefined: no field at all). */
@@ -185,7 +120,7 @@ describeEachDb('server fuzz', (t) => {
         }
       }
       console.log(
-        `server fuzz [${t.kind}]: ${registered.length} actions × ${CASES.length} cases × ${roles.length} roles = ${tried} requests, ${failures.length} failures`,
+        `server fuzz [${t.kind}]: ${registered.length} actions × ${CASES.length} cases (${FIELDS.length} fields each) × ${roles.length} roles = ${tried} requests, ${failures.length} failures`,
       )
       expect(failures).toEqual([])
       // Still answering, and nothing a malformed request sent was kept.
