@@ -24,6 +24,17 @@ export function createHttp(): Http {
   // One read per page: every screen asking for a setting gets the same answer; a failed read is
   // tried again on the next ask.
   let settingsRead: Promise<Record<string, unknown>> | undefined
+  const read = () => {
+    if (!settingsRead) {
+      settingsRead = readSettings()
+      settingsRead.catch(() => {
+        settingsRead = undefined
+      })
+    }
+    return settingsRead
+  }
+  // Asked now, while the first screen is still being set up: its first request waits for the answer.
+  void read()
   return {
     async send(request) {
       let body: BodyInit | undefined
@@ -42,15 +53,7 @@ export function createHttp(): Http {
       })
       return { status: response.status, text: await response.text() }
     },
-    settings() {
-      if (!settingsRead) {
-        settingsRead = readSettings()
-        settingsRead.catch(() => {
-          settingsRead = undefined
-        })
-      }
-      return settingsRead
-    },
+    settings: read,
     origin: () => location.origin,
   }
 }
