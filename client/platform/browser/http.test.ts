@@ -30,8 +30,6 @@ describe('browser http settings', () => {
   it('reads config.json once, however many ask, and in the default cache mode', async () => {
     const calls = stubFetch(json({ baseAddress: '', accessToken: 'abcdefgh' }))
     const http = createHttp()
-    // Asked as soon as the engine is made, before any screen wants it.
-    expect(calls).toHaveLength(1)
     const [a, b] = await Promise.all([http.settings(), http.settings()])
     expect(a).toEqual({ baseAddress: '', accessToken: 'abcdefgh' })
     expect(await http.settings()).toBe(a)

@@ -33,8 +33,6 @@ export function createHttp(): Http {
     }
     return settingsRead
   }
-  // Asked now, while the first screen is still being set up: its first request waits for the answer.
-  void read()
   return {
     async send(request) {
       let body: BodyInit | undefined

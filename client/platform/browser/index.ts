@@ -69,6 +69,8 @@ export function bootBrowser(root: HTMLElement): Platform {
     chat: createChat(),
   }
   installPlatform(platform)
+  // Asked now, while the first screen is still being set up: its first request waits for the answer.
+  platform.http.settings().catch(() => {})
 
   const feedbackRoot = document.createElement('div')
   document.body.appendChild(feedbackRoot)
