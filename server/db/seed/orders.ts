@@ -36,6 +36,8 @@ interface Plan {
   flavor?: string
   /** 0 Alipay, 1 WeChat Pay */
   provider?: 0 | 1
+  /** the pickup time chosen at checkout, local HH:MM */
+  selfTime?: string
 }
 
 const PLANS: Plan[] = [
@@ -70,7 +72,7 @@ const PLANS: Plan[] = [
     provider: 1,
     remarks: '放门口就好',
   },
-  { hoursAgo: 2, reach: 1, selfPickup: true, lines: [[2, 2]], provider: 0 },
+  { hoursAgo: 2, reach: 1, selfPickup: true, lines: [[2, 2]], provider: 0, selfTime: '18:30' },
   {
     hoursAgo: 1,
     reach: 0,
@@ -168,7 +170,7 @@ const seedOrders: Seed = async (db, ctx) => {
         coupon_id: couponId,
         flavor: plan.flavor ?? '',
         remarks: plan.remarks ?? '',
-        self_time: plan.selfPickup ? new Date(placed.getTime() + HOUR).toISOString().slice(11, 16) : '',
+        self_time: plan.selfPickup ? (plan.selfTime ?? '12:00') : '',
         self_address: plan.selfPickup ? shop.address : '',
         user_name: plan.selfPickup ? '' : (address?.name ?? customer.nickname),
         user_tel: plan.selfPickup ? '' : (address?.mobile ?? customer.mobile),
