@@ -258,6 +258,7 @@ export const LOADERS: Partial<Record<ScreenName, ScreenLoader>> = {
   fenLei1: () => import('../home/fenLei1.vue'),
   qianBao: () => import('../wallet/qianBao.vue'),
   record: () => import('../wallet/record.vue'),
+  qvCZ: () => import('../wallet/qvCZ.vue'),
   quanBuDingDan: () => import('../orders/quanBuDingDan.vue'),
   orderDetail: () => import('../orders/orderDetail.vue'),
   orderDetail1: () => import('../orders/orderDetail.vue'),

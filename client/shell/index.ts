@@ -6,6 +6,7 @@ export * from './payment'
 
 export { default as WindowStack } from './WindowStack.vue'
 export { default as ScreenHeader } from './ScreenHeader.vue'
+export { default as PayTypeList } from './PayTypeList.vue'
 export { default as TabBar } from './TabBar.vue'
 export { default as LazyImg } from './LazyImg.vue'
 export { default as PullDown } from './PullDown.vue'
