@@ -1,6 +1,7 @@
 // The campus: schools, shops and featured goods as the home screen and the school pickers read them,
 // courier application status, and the distance and delivery-time texts every shop list shows.
 import type { Kysely, Selectable } from 'kysely'
+import { preparedQuery, type PreparedQuery } from './prepared'
 import type { CourierKind, Database, GoodsFeature, ShopKind, ShopsTable } from './schema'
 
 type Db = Kysely<Database>
@@ -66,12 +67,13 @@ export async function listSchools(db: Db): Promise<School[]> {
     .execute()
 }
 
+// Asked by every section request of the home screen: compiled once.
+const schoolById = preparedQuery((db: Db, p: { id: number }) =>
+  db.selectFrom('schools').select(['id', 'school_name', 'lon', 'lat']).where('id', '=', p.id),
+)
+
 export async function findSchool(db: Db, id: number): Promise<School | undefined> {
-  return db
-    .selectFrom('schools')
-    .select(['id', 'school_name', 'lon', 'lat'])
-    .where('id', '=', id)
-    .executeTakeFirst()
+  return schoolById.first(db, { id })
 }
 
 /** The school nearest to `at` whose campus centre lies within `radiusM`, if any. */
@@ -100,18 +102,30 @@ const summaryColumns = [
 export type ShopSummary = Pick<Selectable<ShopsTable>, (typeof summaryColumns)[number]>
 
 /** The open shops of a school, optionally of some kinds, in the order they were set up. */
+// One compiled query per set of kinds (the set changes the SQL text); the sets come from code.
+const shopsByKinds = new Map<string, PreparedQuery<Db, { schoolId: number }, ShopSummary>>()
+
 export async function listShops(
   db: Db,
   schoolId: number,
   kinds?: readonly ShopKind[],
 ): Promise<ShopSummary[]> {
-  let q = db
-    .selectFrom('shops')
-    .select(summaryColumns)
-    .where('school_id', '=', schoolId)
-    .where('status', '=', 1)
-  if (kinds) q = q.where('kind', 'in', [...kinds])
-  return q.orderBy('id').execute()
+  const key = kinds ? kinds.join(',') : '*'
+  let query = shopsByKinds.get(key)
+  if (!query) {
+    const fixedKinds = kinds ? [...kinds] : undefined
+    query = preparedQuery((db: Db, p: { schoolId: number }) => {
+      let q = db
+        .selectFrom('shops')
+        .select(summaryColumns)
+        .where('school_id', '=', p.schoolId)
+        .where('status', '=', 1)
+      if (fixedKinds) q = q.where('kind', 'in', fixedKinds)
+      return q.orderBy('id')
+    })
+    shopsByKinds.set(key, query)
+  }
+  return query.all(db, { schoolId })
 }
 
 /** The open shop of this kind nearest to `from`. */

@@ -1,5 +1,6 @@
 // The canteen page's reads (shop, menu, one goods) and the favourite marks.
 import type { Kysely, Selectable } from 'kysely'
+import { preparedQuery } from './prepared'
 import type { Database, GoodsTable, ShopsTable } from './schema'
 
 type Db = Kysely<Database>
@@ -36,30 +37,36 @@ const goodsColumns = [
 
 export type MenuGoods = Pick<Selectable<GoodsTable>, (typeof goodsColumns)[number]>
 
+// The canteen page's reads, asked on every opening: compiled once.
+const shopHeader = preparedQuery((db: Db, p: { shopId: number }) =>
+  db.selectFrom('shops').select(shopColumns).where('id', '=', p.shopId),
+)
+const menuTypes = preparedQuery((db: Db, p: { shopId: number }) =>
+  db
+    .selectFrom('goods_types')
+    .select(['id', 'typename'])
+    .where('shop_id', '=', p.shopId)
+    .orderBy('sort')
+    .orderBy('id'),
+)
+const menuGoods = preparedQuery((db: Db, p: { shopId: number }) =>
+  db
+    .selectFrom('goods')
+    .select(goodsColumns)
+    .where('shop_id', '=', p.shopId)
+    .where('status', '=', 1)
+    .where('deleted_at', 'is', null)
+    .orderBy('sort')
+    .orderBy('id'),
+)
+
 export async function findShopHeader(db: Db, shopId: number): Promise<ShopHeader | undefined> {
-  return db.selectFrom('shops').select(shopColumns).where('id', '=', shopId).executeTakeFirst()
+  return shopHeader.first(db, { shopId })
 }
 
 /** The shop's categories in their order, each with its goods on sale; categories left empty are omitted. */
 export async function findMenu(db: Db, shopId: number): Promise<MenuCategory[]> {
-  const [types, goods] = await Promise.all([
-    db
-      .selectFrom('goods_types')
-      .select(['id', 'typename'])
-      .where('shop_id', '=', shopId)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('goods')
-      .select(goodsColumns)
-      .where('shop_id', '=', shopId)
-      .where('status', '=', 1)
-      .where('deleted_at', 'is', null)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-  ])
+  const [types, goods] = await Promise.all([menuTypes.all(db, { shopId }), menuGoods.all(db, { shopId })])
   const byType = new Map<number, MenuGoods[]>()
   for (const g of goods) {
     if (g.type_id === null) continue
