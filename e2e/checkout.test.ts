@@ -1,4 +1,5 @@
 import { join } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { DEMO_PASSWORD, DEMO_USERS, expect, openApp, test, type E2EServer } from './harness'
@@ -15,6 +16,17 @@ function fenOf(text: string | null): number {
   return Number(m[1]) * 100 + Number(m[2])
 }
 const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
+
+/** Contrast, names of controls and list markup of one window (or sheet), by axe. */
+async function audit(page: Page, selector: string) {
+  const result = await new AxeBuilder({ page })
+    .include(selector)
+    .withRules(['color-contrast', 'button-name', 'label', 'list', 'listitem', 'aria-required-children'])
+    .analyze()
+  expect(
+    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([])
+}
 
 /** The server's own records, read from its database file. */
 function records(server: E2EServer) {
@@ -79,11 +91,13 @@ test('canteen, cart, checkout with a coupon, wallet payment, mine', async ({ pag
   await expect(checkout.locator('[data-block="delivery"]')).toContainText('张同学')
   await expect(checkout.locator('[data-row="total"]')).toHaveText(`总价￥${yuan(goodsFen + feeFen)}`)
   await expect(checkout.locator('[data-row="payable"]')).toHaveText(`需支付:￥${yuan(goodsFen + feeFen)}`)
+  await audit(page, '[data-window="tiJiaoDingDan"]')
 
   // Self-pickup drops the fee; back to delivery restores the figures.
   await checkout.getByRole('tab', { name: '到店自取' }).click()
   await expect(checkout.locator('[data-row="payable"]')).toHaveText(`需支付:￥${yuan(goodsFen)}`)
   await expect(checkout.locator('[data-block="pickup"]')).toContainText('自取电话')
+  await audit(page, '[data-window="tiJiaoDingDan"]')
   await checkout.getByRole('tab', { name: '外卖员代送' }).click()
   await expect(checkout.locator('[data-row="payable"]')).toHaveText(`需支付:￥${yuan(goodsFen + feeFen)}`)
 
@@ -93,6 +107,7 @@ test('canteen, cart, checkout with a coupon, wallet payment, mine', async ({ pag
   const first = coupons.locator('li button').first()
   await expect(first).toBeVisible()
   const deduction = fenOf(await first.locator('.coupons__amount').textContent())
+  await audit(page, '[data-window="YouHuiQuan1"]')
   await first.click()
   await expect(top(page)).toHaveAttribute('data-window', 'tiJiaoDingDan')
   const payable = goodsFen + feeFen - deduction
@@ -103,6 +118,7 @@ test('canteen, cart, checkout with a coupon, wallet payment, mine', async ({ pag
   const pay = page.locator('[data-window="qvZhiFu"]')
   await expect(top(page)).toHaveAttribute('data-window', 'qvZhiFu')
   await expect(pay.locator('[data-countdown]')).toHaveText(/^1[45]:\d{2}$/)
+  await audit(page, '[data-window="qvZhiFu"]')
   await pay.getByRole('radio', { name: '余额支付' }).click()
   await pay.getByRole('button', { name: '确认支付' }).click()
   await expect(page.locator('[data-toast]')).toHaveText('支付成功')
@@ -132,6 +148,7 @@ test('a sandbox Alipay payment marks the order paid', async ({ page, server }) =
   await expect(sheet).toContainText(`￥${yuan(order.total_fen as number)}`)
   await expect(sheet).toContainText(String(order.order_num))
   expect(order.status).toBe(0)
+  await audit(page, '[data-sandbox-sheet]')
   await sheet.getByRole('button', { name: '确认付款' }).click()
   await expect(sheet).toBeHidden()
   await expect.poll(() => records(server).latest).toMatchObject({ id: order.id, status: 1, alipay_type: 0 })

@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { mountScreen, installFakePlatform, settle, tapButton, type FakePlatform } from '../platform/fake'
 import { OPENINGS, saveLoginRecord, type PageParams } from '../shell'
 import { countdownText, paymentDeadline } from './countdown'
 import QvZhiFu from './qvZhiFu.vue'
+
+/** `mine` stands still here: its own screen is not what these tests are about. */
+const Mine = defineComponent({ render: () => h('div', 'mine') })
 
 const PARAMS: PageParams['qvZhiFu'] = { order_num: '20260501120000123', total: '10.00', order_id: 77 }
 
@@ -20,7 +24,7 @@ async function open({ params = PARAMS, stored, userInfo, script }: Options = {})
   if (stored) fake.localData.set('user', JSON.stringify(stored))
   if (userInfo !== undefined) fake.answer('userInfo', userInfo)
   script?.(fake)
-  const screen = await mountScreen(QvZhiFu, 'qvZhiFu', params, { fake })
+  const screen = await mountScreen(QvZhiFu, 'qvZhiFu', params, { fake, screens: { mine: Mine } })
   const win = () => screen.wrapper.find('[data-window="qvZhiFu"]')
   const choose = async (label: string) => {
     await win()

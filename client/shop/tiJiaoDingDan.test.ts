@@ -1,5 +1,6 @@
 import { DOMWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { installFakePlatform, mountScreen, settle, tapButton, type FakePlatform } from '../platform/fake'
 import { OPENINGS, saveLoginRecord, writeLoca, type PageParams } from '../shell'
 import { belowMinimum, shownAmounts, type Received } from './checkoutAmounts'
@@ -37,6 +38,9 @@ function pricing(overrides: { total?: string; fee?: string; send?: string; addre
   }
 }
 
+/** Payment is opened, not tested, here. */
+const Payment = defineComponent({ render: () => h('div', 'qvZhiFu') })
+
 const BASE: PageParams['tiJiaoDingDan'] = { shop_id: 5, data: CART, uid: 42 }
 const WITH_COUPON: PageParams['tiJiaoDingDan'] = { ...BASE, b: 2, coupon_total: '5', cid: 9, cTotal: '20' }
 
@@ -52,7 +56,7 @@ async function open(
   script?.(fake)
   const screen = await mountScreen(TiJiaoDingDan, 'tiJiaoDingDan', params, {
     fake,
-    screens: { YouHuiQuan1 },
+    screens: { YouHuiQuan1, qvZhiFu: Payment },
   })
   const win = () => screen.wrapper.find('[data-window="tiJiaoDingDan"]')
   const text = (row: string) => win().find(`[data-row="${row}"]`)
@@ -121,7 +125,7 @@ describe('tiJiaoDingDan', () => {
     expect(delivery.text()).toContain('大约18分钟送达')
     expect(
       win()
-        .findAll('.checkout__goods li')
+        .findAll('.order-lines li')
         .map((li) => li.text()),
     ).toEqual(['红烧肉2份￥15.30', '米饭1份￥3.00'])
     expect(text('coupon').text()).toContain('满20减5')

@@ -15,8 +15,8 @@ const STYLE = `
 [data-sandbox-sheet] .sheet-error{color:#c81e1e;font-size:14px}
 [data-sandbox-sheet] .sheet-buttons{display:flex;gap:12px}
 [data-sandbox-sheet] button{flex:1;height:40px;border:0;border-radius:6px;font-size:15px;font-family:inherit}
-[data-sandbox-sheet] .sheet-confirm{background:#1677ff;color:#fff}
-[data-sandbox-sheet] .sheet-confirm:disabled{background:#8c8c8c}
+[data-sandbox-sheet] .sheet-confirm{background:#0958d9;color:#fff}
+[data-sandbox-sheet] .sheet-confirm:disabled{background:#595959}
 [data-sandbox-sheet] .sheet-cancel{background:#f2f2f2;color:#222}
 [data-sandbox-sheet] select{flex:1;height:40px;font-size:18px;border:1px solid #d9d9d9;border-radius:6px;
   background:#fff;color:#222;padding:0 8px}
