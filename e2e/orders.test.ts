@@ -116,7 +116,7 @@ test('a delivered order is confirmed in place, then reviewed once, and shows as 
   await row.getByRole('button', { name: '确认收货' }).click()
   await expect(page.locator('[data-toast]')).toHaveText('已确认收货')
   await expect(row.locator('[data-badge]')).toHaveText('已完成')
-  await expect(row.getByRole('button')).toHaveCount(0)
+  await expect(row.locator('.order-row__button')).toHaveCount(0)
   await expect(list).toBeVisible()
 
   // The list loaded again offers the review.
@@ -133,7 +133,7 @@ test('a delivered order is confirmed in place, then reviewed once, and shows as 
   const reloaded = page.locator('[data-window]').last()
   await expect(reloaded).toHaveAttribute('data-window', 'quanBuDingDan')
   await expect(reloaded.locator(`[data-order="${orderId}"] [data-badge]`)).toHaveText('已完成,已评价')
-  await expect(reloaded.locator(`[data-order="${orderId}"]`).getByRole('button')).toHaveText(['删除'])
+  await expect(reloaded.locator(`[data-order="${orderId}"] .order-row__button`)).toHaveText(['删除'])
   expect(read(server, 'select star, type from reviews where order_id = ?', orderId)).toEqual({
     star: 4,
     type: 2,

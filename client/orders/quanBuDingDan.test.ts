@@ -43,7 +43,7 @@ async function open(script: (fake: FakePlatform) => void) {
       .map((r) => Number(r.attributes('data-order')))
   const buttons = (id: number) =>
     row(id)
-      .findAll('button')
+      .findAll('.order-row__button')
       .map((b) => b.text())
   const badge = (id: number) =>
     row(id).find('[data-badge]').exists() ? row(id).find('[data-badge]').text() : ''
@@ -180,6 +180,11 @@ describe('quanBuDingDan', () => {
     await win().find('[data-order="6"] .order-row__goods').trigger('click')
     await settle()
     expect(fake.lastOpening).toMatchObject({ name: 'orderDetail', params: { id: '6' } })
+    // Outside the summary too, and only once per tap.
+    const before = fake.openings.length
+    await win().find('[data-order="1"] .order-row__total').trigger('click')
+    await settle()
+    expect(fake.openings.slice(before)).toMatchObject([{ name: 'orderDetail', params: { id: '1' } }])
   })
   it('sends one move per order while its answer is out, and applies it to the list shown when it lands', async () => {
     const { fake, win, buttons, badge } = await open((f) => {
