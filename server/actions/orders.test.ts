@@ -111,6 +111,16 @@ describeEachDb('customer orders', (t) => {
     expect((await del(0)).json).toEqual({ success: 0, msg: '订单已取消，无需重复操作' })
   })
 
+  it('takes one of two cancels racing from two devices', async () => {
+    const me = await s.customer()
+    const id = await s.order(me, { status: 0 })
+    const answers = await Promise.all(
+      [0, 0, 4].map((status) => t.post('orderDel', { id, status }, { token: me.token })),
+    )
+    expect(answers.filter((a) => a.json.success === 1)).toHaveLength(1)
+    expect(await s.row(id)).toMatchObject({ status: -1, hidden_by_customer: 0 })
+  })
+
   it('deletes a done order from the customer only, and refuses deleting one in progress', async () => {
     const me = await s.customer()
     const merchant = await t.loginAs(MERCHANT)
