@@ -65,7 +65,12 @@ async function buildClient(digest) {
   const target = join(ROOT, 'dist')
   const fresh = join(TMP, `dist-${process.pid}`)
   const { build } = await import('vite')
-  await build({ root: join(ROOT, 'client'), configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: fresh, emptyOutDir: true } })
+  await build({
+    root: join(ROOT, 'client'),
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: fresh, emptyOutDir: true },
+  })
   writeFileSync(join(fresh, STAMP), digest + '\n')
   swapIn(fresh, target)
 }
