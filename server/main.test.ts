@@ -106,7 +106,15 @@ describe('npm start’s server', () => {
     expect(await second.exited).toBe(0)
 
     const file = new SQLite(join(dataDir, 'shansuda.db'), { readonly: true })
-    expect(file.prepare('select count(*) as n from users').get()).toEqual({ n: 4 })
+    // The demo accounts are there once each: the second boot seeded nothing again.
+    const demo = file
+      .prepare(
+        "select mobile, count(*) as n from users where mobile like '1380000000_' group by mobile order by mobile",
+      )
+      .all()
+    expect(demo).toEqual(
+      ['13800000001', '13800000002', '13800000003', '13800000004'].map((mobile) => ({ mobile, n: 1 })),
+    )
     expect(file.pragma('journal_mode', { simple: true })).toBe('wal')
     file.close()
   }, 60_000)
