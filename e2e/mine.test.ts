@@ -215,3 +215,35 @@ test('shares the business card as a PNG, lists the invitees and the coupons', as
     coupons.locator('[data-coupon-status="2"]').filter({ hasText: '满20减3' }).locator('.coupon__right'),
   ).toHaveText('已过期')
 })
+
+test('the back key while framing the picture cancels the pick and leaves the profile open', async ({
+  page,
+  server,
+}) => {
+  await loggedIn(page, server, DEMO_USERS.rider)
+  const mine = await openMine(page)
+  await mine.getByLabel('个人中心').click()
+  const profile = page.locator('[data-window="geRenZhongXin"]')
+  await expect(profile).toBeVisible()
+  const before = await profile.locator('[data-avatar]').getAttribute('src')
+  const uploads: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/Home/Api/updateImg/')) uploads.push(r.url())
+  })
+  const photo = await sharp({ create: { width: 300, height: 500, channels: 3, background: '#e76f51' } })
+    .png()
+    .toBuffer()
+  await profile.getByRole('button', { name: /头像/ }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '拍照' }).click()
+  const file = await chooser
+  expect(file.element()).toBeTruthy()
+  expect(await file.element().getAttribute('capture')).toBe('environment')
+  await file.setFiles({ name: 'cam.png', mimeType: 'image/png', buffer: photo })
+  await expect(page.locator('[data-crop]')).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(page.locator('[data-crop]')).toHaveCount(0)
+  await expect(top(page)).toHaveAttribute('data-window', 'geRenZhongXin')
+  await expect(profile.locator('[data-avatar]')).toHaveAttribute('src', before ?? '')
+  expect(uploads).toEqual([])
+})

@@ -36,6 +36,7 @@ export function bootBrowser(root: HTMLElement): Platform {
   const apps: App[] = []
   const feedback = createBrowserFeedback()
   const sharing = createSharing()
+  const pictures = createPicturePicker()
   const http = createHttp()
   const payments = createPayments(http)
   const timePicker = createTimePicker()
@@ -43,7 +44,7 @@ export function bootBrowser(root: HTMLElement): Platform {
     feedback,
     isDialogOpen: feedback.isDialogOpen,
     // A sheet of another app or picker takes the back key first: it is cancelled.
-    takesBack: () => sharing.back() || payments.back() || timePicker.back(),
+    takesBack: () => sharing.back() || payments.back() || timePicker.back() || pictures.back(),
     onExited: () => apps.splice(0).forEach((a) => a.unmount()),
   })
   const id = deviceId()
@@ -57,7 +58,7 @@ export function bootBrowser(root: HTMLElement): Platform {
     visibility: createVisibility(),
     location: createLocation(),
     map: createMapView(http),
-    pictures: createPicturePicker(),
+    pictures,
     downloads: createDownloads(),
     files: createFileArea(),
     snapshot: createSnapshot(),

@@ -114,7 +114,12 @@ const STYLE = `
  * Shows the picture under a square window; a drag moves the picture under it. Resolves the chosen
  * frame, or undefined for "取消".
  */
-function framePanel(doc: Document, file: Blob, picture: Decoded): Promise<Frame | undefined> {
+function framePanel(
+  doc: Document,
+  file: Blob,
+  picture: Decoded,
+  onOpen: (cancel: () => void) => void,
+): Promise<Frame | undefined> {
   if (!doc.querySelector('style[data-crop-style]')) {
     const style = doc.createElement('style')
     style.setAttribute('data-crop-style', '')
@@ -187,13 +192,17 @@ function framePanel(doc: Document, file: Blob, picture: Decoded): Promise<Frame 
   stage.addEventListener('pointercancel', stop)
 
   return new Promise((resolve) => {
+    let open = true
     const finish = (result: Frame | undefined) => {
+      if (!open) return
+      open = false
       panel.remove()
       URL.revokeObjectURL(url)
       resolve(result && { x: Math.round(result.x), y: Math.round(result.y), size: Math.round(result.size) })
     }
     cancel.addEventListener('click', () => finish(undefined), { once: true })
     done.addEventListener('click', () => finish(frame), { once: true })
+    onOpen(() => finish(undefined))
   })
 }
 
@@ -216,8 +225,17 @@ function chooseFile(doc: Document, source: 'camera' | 'album'): Promise<File | u
   })
 }
 
-export function createPicturePicker(doc: Document = document): PicturePicker {
+export function createPicturePicker(doc: Document = document): PicturePicker & {
+  /** The back key while the framing panel is up cancels the pick, as a phone's picker does. */
+  back(): boolean
+} {
+  let cancelFraming: (() => void) | undefined
   return {
+    back() {
+      if (!cancelFraming) return false
+      cancelFraming()
+      return true
+    },
     async pick(source, options: PickOptions = {}) {
       const file = await chooseFile(doc, source)
       if (!file) return undefined
@@ -227,7 +245,11 @@ export function createPicturePicker(doc: Document = document): PicturePicker {
       const picture = await decode(file)
       let frame: Frame | undefined
       if (options.square) {
-        frame = await framePanel(doc, file, picture)
+        try {
+          frame = await framePanel(doc, file, picture, (cancel) => (cancelFraming = cancel))
+        } finally {
+          cancelFraming = undefined
+        }
         if (!frame) return undefined
       }
       const jpeg = await toJpeg(picture, options.jpegQuality ?? 92, frame, options.size)
