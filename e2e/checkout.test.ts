@@ -135,6 +135,28 @@ test('a sandbox Alipay payment marks the order paid', async ({ page, server }) =
   await logInOnScreen(page)
   const checkout = await toCheckout(page, canteen)
   await checkout.getByRole('tab', { name: '到店自取' }).click()
+
+  // The map shows the shop and the user as markers, without tiles, and goes with the next tap.
+  await checkout.getByRole('button', { name: '查看地图' }).click()
+  const map = page.locator('[data-map-view]')
+  await expect(map).toBeVisible()
+  await expect(map.locator('.leaflet-interactive')).toHaveCount(2)
+  await expect(map).toContainText('我的位置')
+  await map.click()
+  await expect(map).toHaveCount(0)
+  await checkout.getByRole('button', { name: '查看地图' }).click()
+  await expect(map).toBeVisible()
+  await checkout.getByRole('tab', { name: '到店自取' }).click()
+  await expect(map).toHaveCount(0)
+
+  // The pickup time from the picker is what the order keeps.
+  await checkout.getByRole('button', { name: '自取时间' }).click()
+  const picker = page.locator('[data-time-picker]')
+  await picker.getByLabel('时').selectOption('18')
+  await picker.getByLabel('分').selectOption('30')
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(checkout.getByRole('button', { name: '自取时间' })).toHaveText('18:30')
+
   await checkout.getByRole('button', { name: '提交订单' }).click()
   const pay = page.locator('[data-window="qvZhiFu"]')
   await expect(top(page)).toHaveAttribute('data-window', 'qvZhiFu')
@@ -143,11 +165,11 @@ test('a sandbox Alipay payment marks the order paid', async ({ page, server }) =
 
   const sheet = page.locator('[data-provider="alipay"]')
   await expect(sheet).toBeVisible()
-  const order = records(server).latest!
+  const order = records(server).latest! as Record<string, unknown>
   await expect(sheet).toContainText('膳速达支付')
   await expect(sheet).toContainText(`￥${yuan(order.total_fen as number)}`)
   await expect(sheet).toContainText(String(order.order_num))
-  expect(order.status).toBe(0)
+  expect(order).toMatchObject({ status: 0, type_status: 1, self_time: '18:30', distribution_fen: 0 })
   await audit(page, '[data-sandbox-sheet]')
   await sheet.getByRole('button', { name: '确认付款' }).click()
   await expect(sheet).toBeHidden()
