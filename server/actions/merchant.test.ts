@@ -169,6 +169,14 @@ describeEachDb('merchant centre', (t) => {
     expect(r.json.shop_img).toMatch(/^\/uploads\//)
   })
 
+  it('answers the shop own categories for the category choice', async () => {
+    const me = await demoMerchant()
+    const r = await t.post('type', { uid: me.user.id }, { token: me.token })
+    const first = await firstCategory(me.shopId)
+    expect(r.json.success).toBe(1)
+    expect(r.json.data[0]).toEqual({ id: first.id, typename: first.typename })
+  })
+
   it('publishes a product with its pictures in the order sent; it is on the menu until taken off sale', async () => {
     const me = await demoMerchant()
     const name = `招牌饭${++seq}`
