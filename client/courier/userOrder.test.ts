@@ -82,6 +82,17 @@ describe('userOrder: loading', () => {
   })
 })
 
+describe('userOrder: a refused list', () => {
+  it("shows the server's msg and lists nothing", async () => {
+    const { fake, items } = await openList((f) => {
+      f.answer('userInfo', CARD)
+      f.answer('userOrder', { success: 0, msg: '您还不是外卖员或顺带员' })
+    })
+    expect(fake.toasts.map((t) => t.text)).toEqual(['您还不是外卖员或顺带员'])
+    expect(items()).toHaveLength(0)
+  })
+})
+
 describe('userOrder: confirming deliveries', () => {
   it('adds each confirmation in fen: 0.10 + 0.20 + 0.35 shows 0.65', async () => {
     const { fake, win, card, items } = await openList((f) => {

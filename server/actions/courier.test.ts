@@ -4,7 +4,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
 import { applicationsDir } from '../db/courier'
-import { checkLedger } from '../db/ledger'
+import { checkLedger, postEntry } from '../db/ledger'
 import { createUser } from '../db/repositories/users'
 import { M } from '../messages'
 import { insertTestOrder } from '../test/orders'
@@ -469,6 +469,27 @@ describeEachDb('the courier at work', (t) => {
     } finally {
       t.setNow(null)
     }
+  })
+
+  it('counts deliveries only, not a payout from the earnings account', async () => {
+    const courier = await newUser(t, 1)
+    const id = await dispatchedTo(courier, { distribution_fen: 500 })
+    expect((await confirm(courier, id)).json.success).toBe(1)
+    await t.db.transaction().execute(async (trx) => {
+      expect(
+        await postEntry(trx, {
+          account: 'courier',
+          ownerId: courier.id,
+          amountFen: -300,
+          kind: 'withdrawal',
+          at: new Date().toISOString(),
+        }),
+      ).toBe(true)
+    })
+    const all = (await t.post('userTabProfit', { id: courier.id, tab: 3 }, { token: courier.token })).json
+    expect(all.total).toBe('5.00')
+    expect(all.data).toHaveLength(1)
+    expect(await checkLedger(t.db)).toEqual([])
   })
 
   it('answers an empty period with a zero total', async () => {

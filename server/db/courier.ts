@@ -181,7 +181,7 @@ export interface EarningRow {
   amount_fen: number
 }
 
-/** The courier's earning entries since `since` (all when null), newest first, with their sum. */
+/** The courier's earnings from deliveries since `since` (all when null), newest first, with their sum. */
 export async function courierEarnings(
   db: Db,
   courierId: number,
@@ -193,6 +193,8 @@ export async function courierEarnings(
     .select(['o.order_num', 'l.created_at', 'l.amount_fen'])
     .where('l.account', '=', 'courier')
     .where('l.owner_id', '=', courierId)
+    // Earnings only: a payout from the account, should one come, is no earning of the period.
+    .where('l.kind', '=', 'courier_earning')
   if (since !== null) q = q.where('l.created_at', '>=', since)
   const entries = await q.orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').execute()
   return { totalFen: entries.reduce((sum, e) => sum + e.amount_fen, 0), entries }
