@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
-import { DEMO_PASSWORD, DEMO_USERS, expect, openApp, test, type E2EServer } from './harness'
+import { DEMO_PASSWORD, DEMO_USERS, expect, openApp, startServer, test, type E2EServer } from './harness'
 
 test.use({ geolocation: { longitude: 116.3105, latitude: 39.9925 }, permissions: ['geolocation'] })
 
@@ -246,4 +246,36 @@ test('the back key while framing the picture cancels the pick and leaves the pro
   await expect(top(page)).toHaveAttribute('data-window', 'geRenZhongXin')
   await expect(profile.locator('[data-avatar]')).toHaveAttribute('src', before ?? '')
   expect(uploads).toEqual([])
+})
+
+test('客服咨询 shows the customer-service conversation on an installation with a chat key', async ({
+  browser,
+}) => {
+  const server = await startServer({ CS_APP_KEY: '0123456789abcdef0123456789abcdef' })
+  const context = await browser.newContext({
+    baseURL: server.baseURL,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    hasTouch: true,
+    isMobile: true,
+    geolocation: { longitude: 116.3105, latitude: 39.9925 },
+    permissions: ['geolocation'],
+  })
+  try {
+    const page = await context.newPage()
+    await loggedIn(page, server, DEMO_USERS.customer)
+    const mine = await openMine(page)
+    await mine.getByRole('button', { name: '客服咨询' }).click()
+    const chat = page.locator('[data-chat]')
+    await expect(chat).toBeVisible()
+    await chat.getByLabel('消息').fill('你好，请问几点送达？')
+    await chat.getByRole('button', { name: '发送' }).click()
+    await expect(chat.locator('li')).toHaveText(['你好，请问几点送达？'])
+    await chat.getByLabel('关闭').click()
+    await expect(chat).toHaveCount(0)
+    await expect(top(page)).toHaveAttribute('data-window', 'mine')
+  } finally {
+    await context.close()
+    await server.stop()
+  }
 })
