@@ -76,6 +76,7 @@ export const M = {
   cartTooManyLines: (max: number) => `一个订单最多${max}种商品`,
   goodsUnavailable: (name: string) => `商品“${name}”已下架`,
   goodsGone: '购物车中有商品已下架，请返回重新选择',
+  shopClosed: '该店铺暂停营业',
   tabInvalid: '配送方式不正确',
   belowMinimum: '不够起送价,请选择到店自取',
   noDefaultAddress: '请先添加收货地址',

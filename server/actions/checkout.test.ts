@@ -319,6 +319,34 @@ describeEachDb('checkout: pricing, coupons, orders and the wallet payment', (t) 
     })
   })
 
+  it('keeps a coupon below the goods, which the shop bears, even when the fee would cover it', async () => {
+    const s = await shop([1000], { sendFen: 0, feeFen: 300 })
+    const me = await customer()
+    const worthTheGoods = await coupon(me.id, 0, 1000)
+    const justBelow = await coupon(me.id, 0, 999)
+    const one = cart([s.goods[0], 1])
+    expect((await addOrder(me, s.id, one, { cid: worthTheGoods })).json).toEqual({
+      success: 0,
+      msg: '该优惠券不能用于此订单',
+    })
+    const ok = await addOrder(me, s.id, one, { cid: justBelow })
+    expect(ok.json).toMatchObject({ success: 1, order_id: { total: '3.01' } })
+  })
+
+  it('takes no order from a closed shop', async () => {
+    const s = await shop([1000])
+    await t.db.updateTable('shops').set({ status: 0 }).where('id', '=', s.id).execute()
+    const me = await customer()
+    const one = cart([s.goods[0], 1])
+    expect((await addOrder(me, s.id, one)).json).toEqual({ success: 0, msg: '该店铺暂停营业' })
+    const detail = await t.post(
+      'order_detail',
+      { shop_id: s.id, gdata: one, uid: me.id },
+      { token: me.token },
+    )
+    expect(detail.json).toEqual({ success: 0, msg: '该店铺暂停营业' })
+  })
+
   it('lets exactly one of two racing orders take a coupon', async () => {
     const s = await shop([1000])
     const me = await customer()

@@ -42,6 +42,7 @@ function note(ctx: ActionContext, field: string, label: string): string {
 
 const ORDER_REFUSALS: Record<Exclude<OrderRefusal, 'goods_unavailable'>, string> = {
   no_shop: M.noSuchShop,
+  shop_closed: M.shopClosed,
   below_minimum: M.belowMinimum,
   no_address: M.noDefaultAddress,
   coupon_unknown: M.couponUnknown,
@@ -64,7 +65,11 @@ export default defineActions({
   async order_detail(ctx): Promise<OrderDetailAnswer> {
     const user = await ctx.requireUser('uid', '用户编号')
     const priced = await priceCart(ctx.db, ctx.id('shop_id', '店铺编号'), cartOf(ctx, 'gdata'))
-    if (!priced.ok) throw refuse(priced.why === 'no_shop' ? M.noSuchShop : M.goodsGone)
+    if (!priced.ok) {
+      throw refuse(
+        priced.why === 'no_shop' ? M.noSuchShop : priced.why === 'shop_closed' ? M.shopClosed : M.goodsGone,
+      )
+    }
     const { shop, lines, goodsFen, feeFen } = priced.cart
     const at = position(ctx)
     // Without the user's position the distance is unknown and the time is the kitchen's alone.

@@ -82,13 +82,14 @@ export interface PricedCart {
 
 export type PricingResult =
   | { ok: true; cart: PricedCart }
-  | { ok: false; why: 'no_shop' }
+  | { ok: false; why: 'no_shop' | 'shop_closed' }
   | { ok: false; why: 'goods_unavailable'; name: string }
 
 /** Prices the cart from the shop's goods on sale; every line must be one of them. */
 export async function priceCart(db: Db, shopId: number, items: CartItem[]): Promise<PricingResult> {
   const shop = await db.selectFrom('shops').select(shopColumns).where('id', '=', shopId).executeTakeFirst()
   if (!shop) return { ok: false, why: 'no_shop' }
+  if (shop.status !== 1) return { ok: false, why: 'shop_closed' }
   const goods = await db
     .selectFrom('goods')
     .select(['id', 'goods_name', 'goods_img1', 'price_fen', 'status', 'shop_id'])
@@ -160,6 +161,7 @@ export interface OrderInput {
 
 export type OrderRefusal =
   | 'no_shop'
+  | 'shop_closed'
   | 'goods_unavailable'
   | 'below_minimum'
   | 'no_address'
@@ -198,8 +200,7 @@ export async function createOrder(db: Db, input: OrderInput): Promise<OrderCreat
   try {
     return await db.transaction().execute(async (trx) => {
       const priced = await priceCart(trx, input.shopId, input.items)
-      if (!priced.ok)
-        throw new Refused(priced.why, priced.ok === false && 'name' in priced ? priced.name : '')
+      if (!priced.ok) throw new Refused(priced.why, 'name' in priced ? priced.name : '')
       const { shop, lines, goodsFen } = priced.cart
       const delivery = input.mode === 0
       if (delivery && goodsFen < shop.send_price_fen) throw new Refused('below_minimum')
@@ -230,7 +231,10 @@ export async function createOrder(db: Db, input: OrderInput): Promise<OrderCreat
         if (coupon.status !== 0) throw new Refused('coupon_used')
         if (coupon.end_time < input.today) throw new Refused('coupon_expired')
         if (coupon.threshold_fen > beforeCoupon) throw new Refused('coupon_threshold')
-        if (coupon.deduction_fen >= beforeCoupon) throw new Refused('coupon_too_large')
+        // The shop bears the coupon out of the goods: one worth the goods or more would leave it owing.
+        if (coupon.deduction_fen >= beforeCoupon || coupon.deduction_fen >= goodsFen) {
+          throw new Refused('coupon_too_large')
+        }
         couponFen = coupon.deduction_fen
       }
 
