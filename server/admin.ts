@@ -125,14 +125,19 @@ async function listApplications(db: Db, io: AdminIo): Promise<void> {
         r.id,
         KIND_NAME[r.kind],
         `account ${r.account}`,
-        `${r.name} ${r.mobile}`,
+        oneLine(`${r.name} ${r.mobile}`),
         r.school_name ?? '',
-        r.tool,
+        oneLine(r.tool),
         healthPicturePath(io.applicationsDir ?? '', r.health_img) || 'no picture',
         r.created_at,
       ].join('\t'),
     )
   }
+}
+
+/** An applicant's text on the operator's one line per application: no tabs or line breaks of its own. */
+function oneLine(text: string): string {
+  return text.replace(/[\t\r\n]+/g, ' ')
 }
 
 async function pendingApplication(db: Db, id: number) {

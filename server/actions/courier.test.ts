@@ -196,7 +196,7 @@ describeEachDb('courier applications', (t) => {
 
     it('keeps the picture re-encoded outside the public uploads, where the operator finds it', async () => {
       const who = await newUser(t, 0)
-      expect((await apply(t, who, 1, { name: '李四' })).json.success).toBe(1)
+      expect((await apply(t, who, 1, { name: '李四', tool: '电动\t车\n二号' })).json.success).toBe(1)
       const row = await t.db
         .selectFrom('courier_applications')
         .selectAll()
@@ -207,7 +207,7 @@ describeEachDb('courier applications', (t) => {
         status: 1,
         name: '李四',
         mobile: '13912345678',
-        tool: '电动车',
+        tool: '电动\t车\n二号',
       })
       expect(row.health_img).toMatch(/^[0-9a-f]{32}\.jpg$/)
       const file = join(applicationsDir(t.settings), row.health_img)
@@ -220,6 +220,18 @@ describeEachDb('courier applications', (t) => {
       const listing = await admin(t, ['applications'])
       expect(listing).toContain(`${row.id}\t`)
       expect(listing).toContain(file)
+      // One line per application, its fields apart by tabs, whatever the applicant typed.
+      const line = listing.split('\n').find((l) => l.startsWith(`${row.id}\t`))!
+      expect(line.split('\t')).toEqual([
+        String(row.id),
+        '顺带员 (errand runner)',
+        `account ${who.mobile}`,
+        '李四 13912345678',
+        expect.any(String),
+        '电动 车 二号',
+        file,
+        row.created_at,
+      ])
     })
   })
 
