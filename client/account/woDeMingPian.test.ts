@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountScreen, settle, tapButton, type FakePlatform } from '../platform/fake'
 import WoDeMingPian from './woDeMingPian.vue'
 
@@ -124,5 +124,27 @@ describe('woDeMingPian', () => {
     expect(calls(fake, 'snapshot.toPng')).toEqual([])
     await share('朋友圈')
     expect(calls(fake, 'sharing.sharePicture')).toEqual([])
+  })
+
+  it('takes the indicator down after 10 s without an answer and ignores a later one', async () => {
+    vi.useFakeTimers()
+    try {
+      const { fake, win } = await open((f) => {
+        f.answerWith('ios_url', { held: true })
+        f.script('snapshot.toPng', async () => new Blob(['png']))
+      })
+      expect(fake.progressShown).toBe(true)
+      vi.advanceTimersByTime(9_999)
+      expect(fake.progressShown).toBe(true)
+      vi.advanceTimersByTime(1)
+      expect(fake.progressShown).toBe(false)
+      fake.lastRequest('ios_url')!.release({ json: { url: '/uploads/x.jpg' } })
+      await settle()
+      expect(win().find('.card__name').exists()).toBe(false)
+      expect(calls(fake, 'snapshot.toPng')).toEqual([])
+      expect(fake.progressLog).toEqual(['努力加载中...', null])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
