@@ -42,8 +42,10 @@ export const DEMO_USERS = {
 export async function startServer(
   env: Record<string, string> = {},
 ): Promise<E2EServer & { stop(): Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'shansuda-e2e-'))
-  const outbox = join(dataDir, 'sms-outbox.jsonl')
+  const ownDir = mkdtempSync(join(tmpdir(), 'shansuda-e2e-'))
+  const outbox = join(ownDir, 'sms-outbox.jsonl')
+  // Several processes of one installation share a data folder handed in by the test.
+  const dataDir = env.DATA_DIR || ownDir
   // The compiled server, as `npm start` runs it; the global setup compiled it from the current sources.
   const child = spawn(process.execPath, ['build/server/main.mjs'], {
     cwd: ROOT,
@@ -64,7 +66,7 @@ export async function startServer(
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const baseURL = await waitForAddress(child)
-  const accessToken = readFileSync(join(dataDir, 'access-token'), 'utf8').trim()
+  const accessToken = env.ACCESS_TOKEN || readFileSync(join(dataDir, 'access-token'), 'utf8').trim()
 
   const smsOutbox = (): SmsMessage[] => {
     let text = ''
@@ -109,7 +111,7 @@ export async function startServer(
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
         if (child.exitCode === null) child.kill('SIGKILL')
       }
-      rmSync(dataDir, { recursive: true, force: true })
+      rmSync(ownDir, { recursive: true, force: true })
     },
   }
 }
