@@ -148,3 +148,53 @@ test('the demo merchant dispatches a paid demo delivery order to the demo rider'
   await expect(dispatched).toContainText('已派单')
   await expect(dispatched).toContainText('正在派单')
 })
+
+test('the demo merchant confirms a paid self-pickup, and the store earnings grow by its goods less its coupon', async ({
+  page,
+}) => {
+  const centre = await openMerchantCentre(page)
+  await centre.getByRole('button', { name: '门店收益' }).click()
+  let earnings = page.locator('[data-window="shopProfit"]')
+  await earnings.getByRole('button', { name: '全部收益' }).click()
+  const total = earnings.locator('[data-total]')
+  await expect(total).toHaveText(/^￥\d+\.\d{2}$/)
+  const before = Number((await total.textContent())!.slice(1))
+  await page.keyboard.press('Escape')
+  await expect(top(page)).toHaveAttribute('data-window', 'shangJiaZhongXin')
+
+  await centre.getByRole('button', { name: '订单管理' }).click()
+  const orders = page.locator('[data-window="orderGuanLi"]')
+  const pickup = orders
+    .locator('[data-order]', { has: page.getByRole('button', { name: '确认自取' }) })
+    .first()
+  await expect(pickup).toBeVisible()
+  // Pinned by its id: once confirmed it no longer has the button the first locator looks for.
+  const order = orders.locator(`[data-order="${await pickup.getAttribute('data-order')}"]`)
+  const lines = order.locator('.shop-order__line')
+  let goods = 0
+  for (const text of await lines.allTextContents()) {
+    const m = /(\d+)份￥(\d+\.\d{2})/.exec(text)
+    goods += Number(m![1]) * Math.round(Number(m![2]) * 100)
+  }
+  await order.getByRole('button', { name: '确认自取' }).click()
+  await expect(toast(page, '已确认自取')).toBeVisible()
+  await expect(order.locator('.shop-order__end')).toHaveText('已完成')
+
+  await page.keyboard.press('Escape')
+  await expect(top(page)).toHaveAttribute('data-window', 'shangJiaZhongXin')
+  await centre.getByRole('button', { name: '门店收益' }).click()
+  earnings = page.locator('[data-window="shopProfit"]')
+  await earnings.getByRole('button', { name: '全部收益' }).click()
+  await expect
+    .poll(async () => Math.round(Number((await total.textContent())!.slice(1)) * 100))
+    .not.toBe(Math.round(before * 100))
+  // The newest entry is this order's: its earning is the goods less the coupon, and the total grew by it.
+  const entry = (await earnings.locator('.earnings__entry').first().textContent()) ?? ''
+  const m = /￥(\d+\.\d{2})\s*优惠金额:￥(\d+\.\d{2})/.exec(entry)
+  expect(m).not.toBeNull()
+  const [profit, coupon] = [Math.round(Number(m![1]) * 100), Math.round(Number(m![2]) * 100)]
+  expect(profit).toBe(goods - coupon)
+  expect(Math.round(Number((await total.textContent())!.slice(1)) * 100)).toBe(
+    Math.round(before * 100) + profit,
+  )
+})

@@ -183,7 +183,6 @@ export const M = {
 
   // Merchant centre: products, shop orders and dispatch, earnings, pickup addresses
   notMerchant: '您还不是商家，无权进行此操作',
-  noSuchCategory: '分类不存在',
   noSuchProduct: '商品不存在或已删除',
   productNameEmpty: '请填写商品名称',
   productNameTooLong: (max: number) => `商品名称不能超过${max}个字`,

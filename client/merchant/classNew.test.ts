@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
-import { installFakePlatform, mountScreen, settle, tapButton } from '../platform/fake'
+import { installFakePlatform, mountScreen, settle, tapButton, type FakePlatform } from '../platform/fake'
 import ClassNew from './classNew.vue'
+import FaBuChanPin from './faBuChanPin.vue'
 
 async function open(answer: unknown) {
   const fake = installFakePlatform()
@@ -41,10 +42,37 @@ describe('classNew', () => {
     expect(win().findAll('li')).toHaveLength(0)
   })
 
-  it('reopens an empty form from the back control, and only closes on a swipe', async () => {
+  it('reopens an empty form from the back control', async () => {
     const { fake, win } = await open({ success: 1, data: [] })
     await win().find('[aria-label="返回"]').trigger('click')
     await settle()
     expect(fake.lastOpening).toMatchObject({ name: 'faBuChanPin', params: {} })
+  })
+
+  it.each([
+    ['a right swipe', (fake: FakePlatform) => fake.swipeRight()],
+    ['the back key', (fake: FakePlatform) => fake.pressBack()],
+  ])('closes on %s and leaves the form below as it was', async (_, gesture) => {
+    const fake = installFakePlatform()
+    fake.prefData.set('user', JSON.stringify({ id: 4, token: 't' }))
+    fake.answer('type', { success: 1, data: [{ id: 1, typename: '饭' }] })
+    const screen = await mountScreen(
+      FaBuChanPin,
+      'faBuChanPin',
+      { typeid: 9, typename: '盖饭' },
+      { fake, screens: { classNew: ClassNew } },
+    )
+    const form = () => screen.wrapper.find('[data-window="faBuChanPin"]')
+    await form().find('[data-field="goods_name"] input').setValue('鸡腿饭')
+    await form().find('.product-form__category').trigger('click')
+    await settle()
+    expect(fake.windowNames().at(-1)).toBe('classNew')
+    const openings = fake.openings.length
+    gesture(fake)
+    await settle()
+    expect(fake.windowNames().at(-1)).toBe('faBuChanPin')
+    expect(fake.openings).toHaveLength(openings)
+    expect((form().find('[data-field="goods_name"] input').element as HTMLInputElement).value).toBe('鸡腿饭')
+    expect(form().find('.product-form__category').text()).toContain('盖饭')
   })
 })

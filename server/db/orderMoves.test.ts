@@ -170,6 +170,10 @@ describeEachDb('order moves and the ledger', (t) => {
       ok: false,
       why: 'no_courier',
     })
+    // A courier who has just stopped taking orders is refused by the move itself.
+    await t.db.updateTable('users').set({ receipt_status: 1 }).where('id', '=', courier).execute()
+    expect(await go()).toEqual({ ok: false, why: 'no_courier' })
+    await t.db.updateTable('users').set({ receipt_status: 0 }).where('id', '=', courier).execute()
     expect((await go()).ok).toBe(true)
     expect(await go()).toEqual({ ok: false, why: 'wrong_status' })
 

@@ -225,10 +225,11 @@ export async function dispatch(
     if (!order.pickup_address) return { ok: false, why: 'no_pickup_address' }
     const courier = await trx
       .selectFrom('users')
-      .select(['id', 'nickname', 'mobile', 'user_type'])
+      .select(['id', 'nickname', 'mobile', 'user_type', 'receipt_status'])
       .where('id', '=', input.courierId)
       .executeTakeFirst()
-    if (!courier || (courier.user_type !== 1 && courier.user_type !== 2))
+    // Checked here as well as before: a courier who stopped taking orders a moment ago gets none.
+    if (!courier || (courier.user_type !== 1 && courier.user_type !== 2) || courier.receipt_status !== 0)
       return { ok: false, why: 'no_courier' }
     const application = await trx
       .selectFrom('courier_applications')
