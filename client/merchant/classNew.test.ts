@@ -49,6 +49,28 @@ describe('classNew', () => {
     expect(fake.lastOpening).toMatchObject({ name: 'faBuChanPin', params: {} })
   })
 
+  it('turns a filled form into an empty one showing the chosen category', async () => {
+    const fake = installFakePlatform()
+    fake.prefData.set('user', JSON.stringify({ id: 4, token: 't' }))
+    fake.answer('type', { success: 1, data: [{ id: 1, typename: '饭' }] })
+    const screen = await mountScreen(
+      FaBuChanPin,
+      'faBuChanPin',
+      {},
+      { fake, screens: { classNew: ClassNew } },
+    )
+    const form = () => screen.wrapper.find('[data-window="faBuChanPin"]')
+    const name = () => (form().find('[data-field="goods_name"] input').element as HTMLInputElement).value
+    await form().find('[data-field="goods_name"] input').setValue('鸡腿饭')
+    await form().find('.product-form__category').trigger('click')
+    await settle()
+    await tapButton(screen.wrapper.find('[data-window="classNew"]'), '饭')
+    await settle()
+    expect(fake.windowNames().at(-1)).toBe('faBuChanPin')
+    expect(form().find('.product-form__category').text()).toContain('饭')
+    expect(name()).toBe('')
+  })
+
   it.each([
     ['a right swipe', (fake: FakePlatform) => fake.swipeRight()],
     ['the back key', (fake: FakePlatform) => fake.pressBack()],

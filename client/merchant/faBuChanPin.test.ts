@@ -177,6 +177,20 @@ describe('faBuChanPin', () => {
     expect(s.section('main').findAll('.picture-tile')).toHaveLength(1)
   })
 
+  it('sends one product for two taps while the first is on its way', async () => {
+    const s = await open(CATEGORY, (f) => f.answerWith('goods', { held: true }))
+    await s.add('main', picture('m'))
+    await s.add('detail', picture('d'))
+    await s.fill(FILLED)
+    await s.publish()
+    await s.publish()
+    expect(s.fake.requestsOf('goods')).toHaveLength(1)
+    s.fake.lastRequest('goods')!.release({ json: { success: 1, msg: '发布成功' } })
+    await settle()
+    expect(s.fake.progressShown).toBe(false)
+    expect(s.fake.lastOpening?.name).toBe('shangJiaZhongXin')
+  })
+
   it('goes back to the merchant centre, reloaded, on every back gesture', async () => {
     const s = await open()
     s.fake.pressBack()
