@@ -341,12 +341,14 @@ describe('tiJiaoDingDan', () => {
 
   it('keeps the flavour text between openings and copies it only on 完成', async () => {
     const { win } = await open()
+    expect(win().find('[data-row="flavour"] [data-note]').text()).toBe('请填写口味')
+    expect(win().find('[data-row="remark"] [data-note]').text()).toBe('请填写备注')
     await win().find('[data-row="flavour"]').trigger('click')
     await settle()
     const panel = () => body('[data-note-panel="口味"]')
     await panel().find('textarea').setValue('少辣')
     await tapButton(panel(), '完成')
-    expect((win().find('[data-row="flavour"] input').element as HTMLInputElement).value).toBe('少辣')
+    expect(win().find('[data-row="flavour"] [data-note]').text()).toBe('少辣')
 
     await win().find('[data-row="flavour"]').trigger('click')
     await settle()
@@ -354,7 +356,7 @@ describe('tiJiaoDingDan', () => {
     await panel().find('textarea').setValue('不要香菜')
     await body('.van-overlay').trigger('click')
     await settle()
-    expect((win().find('[data-row="flavour"] input').element as HTMLInputElement).value).toBe('少辣')
+    expect(win().find('[data-row="flavour"] [data-note]').text()).toBe('少辣')
   })
 
   it('shows the device time as the pickup time, and the picked one after the picker', async () => {
