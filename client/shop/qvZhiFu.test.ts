@@ -86,14 +86,26 @@ describe('payment countdown', () => {
 })
 
 describe('qvZhiFu', () => {
-  it('fetches the user record and stores it; back in every form opens mine', async () => {
+  it('fetches the user record and stores it', async () => {
     const record = { id: 42, money: '12.00', user_type: 0 }
     const { fake } = await open({ userInfo: record })
     expect(fake.lastRequest('userInfo')?.values).toEqual({ id: '42' })
     expect(JSON.parse(fake.localData.get('user')!)).toEqual(record)
-    fake.pressBack()
+  })
+
+  it.each([
+    ['the back key', (s: Awaited<ReturnType<typeof open>>) => s.fake.pressBack()],
+    ['a right swipe', (s: Awaited<ReturnType<typeof open>>) => s.fake.swipeRight()],
+    [
+      'the back arrow',
+      (s: Awaited<ReturnType<typeof open>>) => s.win().find('[aria-label="返回"]').trigger('click'),
+    ],
+  ])('%s opens mine', async (_name, back) => {
+    const screen = await open()
+    await back(screen)
     await settle()
-    expect(fake.lastOpening?.name).toBe('mine')
+    expect(mineOpenings(screen.fake)).toHaveLength(1)
+    expect(mineOpenings(screen.fake)[0].options).toEqual(OPENINGS.standard)
   })
 
   it.each([

@@ -234,9 +234,15 @@ describe('tiJiaoDingDan', () => {
   })
 
   it('opens the coupon screen with T, and the coupon screen reopens checkout with the choice', async () => {
-    const { fake, win, wrapper } = await open(BASE, pricing(), (f) =>
+    const { fake, win, wrapper, tab } = await open(BASE, pricing(), (f) =>
       f.answer('ycoupon', [{ id: 9, total: '20.00', coupon_total: '5.00', end_time: '2026-12-31' }]),
     )
+    // What this visit chose is not carried into the reopened checkout.
+    await tab('到店自取')
+    await win().find('[data-row="flavour"]').trigger('click')
+    await settle()
+    await body('[data-note-panel="口味"]').find('textarea').setValue('少辣')
+    await tapButton(body('[data-note-panel="口味"]'), '完成')
     await win().find('[data-row="coupon"]').trigger('click')
     await settle()
     expect(fake.lastOpening).toMatchObject({
@@ -258,7 +264,10 @@ describe('tiJiaoDingDan', () => {
     })
     // The reopened checkout starts afresh with the coupon.
     expect(fake.requestsOf('order_detail')).toHaveLength(2)
-    expect(wrapper.find('[data-window="tiJiaoDingDan"] [data-row="payable"]').text()).toBe('需支付:￥15.30')
+    const reopened = wrapper.find('[data-window="tiJiaoDingDan"]')
+    expect(reopened.find('[data-row="payable"]').text()).toBe('需支付:￥15.30')
+    expect(reopened.find('[data-block="delivery"]').exists()).toBe(true)
+    expect(reopened.find('[data-row="flavour"] [data-note]').text()).toBe('请填写口味')
 
     await tapButton(wrapper.find('[data-window="YouHuiQuan1"]'), '不使用优惠劵')
     expect(fake.lastOpening).toMatchObject({ name: 'tiJiaoDingDan', params: { b: 1, shop_id: 5, uid: 42 } })
@@ -337,6 +346,55 @@ describe('tiJiaoDingDan', () => {
       status: '1',
       address: '5号楼102',
     })
+  })
+
+  it('fills 修改地址 with an address added this visit, and adds it again while its id is unknown', async () => {
+    const { fake, win } = await open(BASE, pricing({ address: '' }), (f) => {
+      f.answer('addAddress', { success: 1, msg: '添加成功' })
+    })
+    await tapButton(win(), '添加地址')
+    await fill(body('[data-address-popup]'), { name: '李', mobile: '13800000012', address: '5号楼101' })
+    // The pricing asked afterwards brings no address: the new id stays unknown.
+    await body('[data-address-popup]').trigger('submit')
+    await settle()
+    expect(win().find('[data-block="delivery"]').text()).toContain('修改地址')
+
+    await tapButton(win(), '修改地址')
+    const popup = body('[data-address-popup]')
+    const value = (name: string) =>
+      (popup.find(`[data-field="${name}"] input`).element as HTMLInputElement).value
+    expect([value('name'), value('mobile'), value('address')]).toEqual(['李', '13800000012', '5号楼101'])
+    await fill(popup, { address: '5号楼102' })
+    await popup.trigger('submit')
+    await settle()
+    expect(fake.requestsOf('address_edit')).toHaveLength(0)
+    expect(fake.requestsOf('addAddress').map((r) => r.values.address)).toEqual(['5号楼101', '5号楼102'])
+  })
+
+  it('submits the flavour and the remark each in its own field', async () => {
+    const { fake, win } = await open(BASE, pricing(), (f) => f.answer('addOrder', { success: 0, msg: 'x' }))
+    for (const [row, label, text] of [
+      ['flavour', '口味', '少辣'],
+      ['remark', '订单备注', '放门口'],
+    ] as const) {
+      await win().find(`[data-row="${row}"]`).trigger('click')
+      await settle()
+      await body(`[data-note-panel="${label}"]`).find('textarea').setValue(text)
+      await tapButton(body(`[data-note-panel="${label}"]`), '完成')
+    }
+    expect(win().find('[data-row="remark"] [data-note]').text()).toBe('放门口')
+    await tapButton(win(), '提交订单')
+    expect(fake.lastRequest('addOrder')?.values).toMatchObject({ flavor: '少辣', remarks: '放门口' })
+  })
+
+  it('stays unfilled and sends no order when the pricing brings no answer', async () => {
+    const { fake, win, text } = await open(BASE, pricing(), (f) =>
+      f.answerWith('order_detail', { network: 'down' }),
+    )
+    expect(text('payable').text()).toBe('需支付:￥')
+    expect(win().find('.order-lines li').exists()).toBe(false)
+    await tapButton(win(), '提交订单')
+    expect(fake.requestsOf('addOrder')).toHaveLength(0)
   })
 
   it('keeps the flavour text between openings and copies it only on 完成', async () => {
