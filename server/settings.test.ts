@@ -101,6 +101,33 @@ describe('settings', () => {
     expect(loadSettings({ DATA_DIR: tempDir(), TRUST_PROXY: value }).trustProxy).toEqual(trusted)
   })
 
+  it("passes the providers' public identifiers to the client and no secret of any kind", () => {
+    const secrets = {
+      ALIPAY_PRIVATE_KEY: 'MIIEvQ-private-key-text',
+      WECHAT_APP_SECRET: 'wechat-app-secret',
+      WECHAT_PAY_KEY: 'wechat-pay-key',
+      DATABASE_URL: 'postgres://owner:db-password@db.internal/shansuda',
+    }
+    const config = clientConfig(
+      loadSettings({
+        DATA_DIR: tempDir(),
+        ...secrets,
+        ALIPAY_PARTNER: '2088000000000000',
+        ALIPAY_SELLER: 'pay@shop.test',
+        ALIPAY_PUBLIC_KEY: 'MIGf-public',
+        WECHAT_APP_ID: 'wx0123',
+      }),
+    )
+    expect(config).toMatchObject({
+      alipayPartner: '2088000000000000',
+      alipaySeller: 'pay@shop.test',
+      alipayPublicKey: 'MIGf-public',
+      wechatAppId: 'wx0123',
+    })
+    const text = JSON.stringify(config)
+    for (const value of [...Object.values(secrets), 'db-password']) expect(text).not.toContain(value)
+  })
+
   it("writes the client's config with an empty base address and the token", () => {
     const s = loadSettings({ DATA_DIR: tempDir(), ACCESS_TOKEN: 'abcdefgh', CS_APP_KEY: 'k'.repeat(32) })
     expect(clientConfig(s)).toMatchObject({
