@@ -45,7 +45,13 @@ async function addPicture(page: Page, form: Locator, addText: string, picture: B
   await expect(crop).toHaveCount(0)
 }
 
-async function customerSeesOnMenu(browser: Browser, server: E2EServer, shopName: string, goodsName: string) {
+async function customerSeesOnMenu(
+  browser: Browser,
+  server: E2EServer,
+  shopName: string,
+  goodsName: string,
+  listed = true,
+) {
   const context = await browser.newContext({
     ...NEAR_CAMPUS,
     baseURL: server.baseURL,
@@ -60,13 +66,15 @@ async function customerSeesOnMenu(browser: Browser, server: E2EServer, shopName:
     await page.locator('[data-window="index"] [data-canteen]', { hasText: shopName }).first().click()
     const canteen = page.locator('[data-window="shiTangDetails"]')
     await expect(canteen.locator('[data-shop-name]')).toHaveText(shopName)
-    await expect(canteen.locator('.goods-row__name', { hasText: goodsName })).toBeVisible()
+    // The menu is there before the product is looked for, so its absence means something.
+    await expect(canteen.locator('.goods-row__name').first()).toBeVisible()
+    await expect(canteen.locator('.goods-row__name', { hasText: goodsName })).toHaveCount(listed ? 1 : 0)
   } finally {
     await context.close()
   }
 }
 
-test('the demo merchant publishes a product with pictures, and a customer finds it on the canteen page', async ({
+test('the demo merchant publishes a product with pictures, a customer finds it on the canteen page until it goes off sale or is deleted', async ({
   page,
   browser,
   server,
@@ -123,6 +131,28 @@ test('the demo merchant publishes a product with pictures, and a customer finds 
   await expect(row.getByRole('button', { name: '下架' })).toBeVisible()
 
   await customerSeesOnMenu(browser, server, shop.shop_name, name)
+
+  // Off sale it leaves the canteen page; back on sale it returns; deleted it leaves the list.
+  const dialog = page.locator('[data-dialog]')
+  await row.getByRole('button', { name: '下架' }).click()
+  await expect(dialog).toContainText('确定要下架吗?')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '已下架')).toBeVisible()
+  await expect(row.getByRole('button', { name: '上架' })).toBeVisible()
+  await customerSeesOnMenu(browser, server, shop.shop_name, name, false)
+
+  await row.getByRole('button', { name: '上架' }).click()
+  await expect(dialog).toContainText('确定要上架吗?')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(row.getByRole('button', { name: '下架' })).toBeVisible()
+  await customerSeesOnMenu(browser, server, shop.shop_name, name)
+
+  await row.getByRole('button', { name: '删除' }).click()
+  await expect(dialog).toContainText('确定删除吗?')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '删除成功')).toBeVisible()
+  await expect(row).toHaveCount(0)
+  await customerSeesOnMenu(browser, server, shop.shop_name, name, false)
 })
 
 test('the demo merchant dispatches a paid demo delivery order to the demo rider', async ({ page }) => {
