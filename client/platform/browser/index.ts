@@ -8,6 +8,7 @@ import WindowStack from '../../shell/WindowStack.vue'
 import FeedbackHost from './FeedbackHost.vue'
 import { FEEDBACK_STATE, createBrowserFeedback } from './feedback'
 import { createDownloads, createFileArea } from './files'
+import { watchDialogFocus } from './focus'
 import { createHttp } from './http'
 import { createChat } from './customerService'
 import { createLocation } from './location'
@@ -79,6 +80,7 @@ export function bootBrowser(root: HTMLElement): Platform {
   apps[0].mount(root)
   apps[1].mount(feedbackRoot)
   windows.listen()
+  watchDialogFocus()
   startApp()
   startOrderNews({ http: platform.http, prefs: platform.prefs })
   return platform

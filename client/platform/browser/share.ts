@@ -15,12 +15,12 @@ const STYLE = `
   align-items:flex-end;justify-content:center;font-family:inherit}
 [data-share]{width:100%;max-width:480px;background:#fff;border-radius:12px 12px 0 0;padding:16px;
   box-sizing:border-box;display:flex;flex-direction:column;gap:12px}
-[data-share] .share-app{font-size:13px;color:#888}
+[data-share] .share-app{font-size:13px;color:#595959}
 [data-share] .share-place{font-size:16px;font-weight:600;color:#222}
 [data-share] img{max-width:100%;max-height:40vh;object-fit:contain;align-self:center;border:1px solid #eee}
 [data-share] .share-buttons{display:flex;gap:12px}
 [data-share] button{flex:1;height:40px;border:0;border-radius:6px;font-size:15px}
-[data-share] .share-confirm{background:#07c160;color:#fff}
+[data-share] .share-confirm{background:#067d3e;color:#fff}
 [data-share] .share-cancel{background:#f2f2f2;color:#333}
 `
 
