@@ -147,7 +147,7 @@ async function main() {
         )
       }
 
-      console.log('== Lighthouse, mobile (slow 4G, 4× CPU), home')
+      console.log('== Lighthouse, mobile (slow 4G, 4× CPU), home: performance and accessibility')
       const lh = await measureLighthouse(`${server.base}/`, QUICK ? 1 : 3)
       row(
         'Lighthouse mobile, home',
@@ -155,6 +155,13 @@ async function main() {
         `performance ${lh.performance}: LCP ${(lh.lcpMs / 1000).toFixed(2)} s, CLS ${lh.cls.toFixed(3)}, FCP ${(lh.fcpMs / 1000).toFixed(2)} s`,
         'performance ≥ 95, LCP ≤ 2.5 s, CLS ≤ 0.1',
         lh.performance >= 95 && lh.lcpMs <= 2500 && lh.cls <= 0.1,
+      )
+      row(
+        'Lighthouse accessibility, home',
+        '-',
+        `${lh.accessibility}${lh.accessibilityFailures.length ? `; failed: ${lh.accessibilityFailures.join(', ')}` : ''}`,
+        '≥ 95',
+        lh.accessibility >= 95,
       )
       if (lh.lcpElement) notes.push(`Lighthouse's largest paint: ${lh.lcpElement}`)
     } finally {

@@ -1,5 +1,5 @@
 // Lighthouse's mobile audit (its default: a mid-range phone on slow 4G, 4× CPU, simulated) of a
-// page, with the installed Chromium; the median run by performance score.
+// page, with the installed Chromium; the median run by performance score, with its accessibility score.
 import { launch as launchChrome } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/harness-browser'
@@ -11,6 +11,9 @@ export interface LighthouseFigure {
   fcpMs: number
   /** What Lighthouse took as the largest contentful paint. */
   lcpElement: string
+  accessibility: number
+  /** The accessibility audits that failed, each with the number of elements it names. */
+  accessibilityFailures: string[]
 }
 
 async function once(url: string): Promise<LighthouseFigure> {
@@ -23,7 +26,7 @@ async function once(url: string): Promise<LighthouseFigure> {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance'],
+      onlyCategories: ['performance', 'accessibility'],
     })
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
     const { lhr } = result
@@ -34,12 +37,21 @@ async function once(url: string): Promise<LighthouseFigure> {
     )?.items
     const first = JSON.stringify(lcpItems?.[0] ?? '')
     const snippet = /"snippet":"((?:[^"\\]|\\.)*)"/.exec(first)?.[1] ?? ''
+    const accessibilityFailures = (lhr.categories.accessibility?.auditRefs ?? [])
+      .map((ref) => lhr.audits[ref.id])
+      .filter((a) => a && a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
+      .map((a) => {
+        const items = (a.details as { items?: unknown[] } | undefined)?.items
+        return `${a.id}${items?.length ? ` (${items.length})` : ''}`
+      })
     return {
       performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       lcpMs: audit('largest-contentful-paint'),
       cls: audit('cumulative-layout-shift'),
       fcpMs: audit('first-contentful-paint'),
       lcpElement: snippet.replace(/\\"/g, '"').slice(0, 80),
+      accessibility: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
+      accessibilityFailures,
     }
   } finally {
     chrome.kill()
