@@ -1,0 +1,568 @@
+// The accessibility audit: axe-core over every built window, each reached the way a person reaches it
+// (tabs, entries, rows, as the right demo role), with no serious or critical violation; and a doubled
+// text size on the main screens that makes no two controls overlap.
+import { execFile } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import AxeBuilder from '@axe-core/playwright'
+import type { Locator, Page } from '@playwright/test'
+import sharp from 'sharp'
+import { DEMO_PASSWORD, DEMO_USERS, expect, openApp, test, type E2EServer } from './harness'
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+// Inside the demo campus of 北京大学, whose first canteen is the demo merchant's shop.
+const ON_CAMPUS = { longitude: 116.3105, latitude: 39.9925 }
+const FAR_AWAY = { longitude: 87.6168, latitude: 43.8256 }
+
+test.use({ geolocation: ON_CAMPUS, permissions: ['geolocation'] })
+
+const windowOf = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
+const top = (page: Page) => page.locator('[data-window]').last()
+
+/** The windows the client has built: the keys of the catalogue's loaders. */
+function builtWindows(): string[] {
+  const source = readFileSync(resolve(ROOT, 'client/shell/catalogue.ts'), 'utf8')
+  const block = /export const LOADERS[^{]*\{([\s\S]*?)\n\}/.exec(source)?.[1] ?? ''
+  return [...block.matchAll(/^\s+['"]?([A-Za-z_0-9]+)['"]?\s*:\s*\(\)\s*=>/gm)].map((m) => m[1])
+}
+
+/** Waits until the window is on top, its data arrived and its slide ended. */
+async function settled(page: Page, name: string) {
+  await expect(top(page)).toHaveAttribute('data-window', name)
+  await expect(page.locator('[data-progress]')).toBeHidden()
+  await page.waitForLoadState('networkidle')
+  await windowOf(page, name).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+}
+
+/** Serious and critical axe violations of what is on screen now (hidden windows are inert and left out). */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).exclude('[data-window][inert]').analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes
+          .slice(0, 6)
+          .map((n) => n.target.join(' ') + contrastOf(n))
+          .join(', ')}${v.nodes.length > 6 ? ` … ${v.nodes.length} nodes` : ''}`,
+    )
+}
+
+/** A contrast failure's colours and ratio, so that the message says which colour to change. */
+function contrastOf(node: { any: { id: string; data?: unknown }[] }): string {
+  const data = node.any.find((c) => c.id === 'color-contrast')?.data as
+    { fgColor?: string; bgColor?: string; contrastRatio?: number; fontSize?: string } | undefined
+  return data?.fgColor
+    ? ` [${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1, ${data.fontSize}]`
+    : ''
+}
+
+type Role = keyof typeof DEMO_USERS
+
+interface Journey {
+  title: string
+  role?: Role
+  geolocation?: { longitude: number; latitude: number }
+  /** Each stop brings one window (or a sheet over it) to the screen; the audit runs after each. */
+  stops: { audits: string; window: string; reach: (page: Page, server: E2EServer) => Promise<void> }[]
+}
+
+async function logInFromMine(page: Page, mobile: string) {
+  await windowOf(page, 'index').getByRole('button', { name: '我的' }).click()
+  const login = windowOf(page, 'login')
+  await login.getByPlaceholder('手机号码').fill(mobile)
+  await login.getByPlaceholder('密码').fill(DEMO_PASSWORD)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(top(page)).toHaveAttribute('data-window', 'mine')
+}
+
+const back = async (page: Page) => top(page).getByLabel('返回').first().click()
+const backTo = async (page: Page, name: string) => {
+  await back(page)
+  await expect(top(page)).toHaveAttribute('data-window', name)
+}
+const mineEntry = (page: Page, text: string) =>
+  windowOf(page, 'mine').getByText(text, { exact: true }).click()
+
+/** The operator's command line on the test server's database. */
+async function admin(server: E2EServer, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'server/admin.ts', ...args],
+    { cwd: ROOT, env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' } },
+  )
+  return stdout
+}
+
+/** Fills a courier application and sends it, a real framed picture as the health certificate. */
+async function apply(page: Page, form: Locator) {
+  await form.locator('[data-field="name"] input').fill('无障碍')
+  await form.locator('[data-field="mobile"] input').fill('12012345678')
+  await form.locator('[data-field="tool"] input').fill('自行车')
+  const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#4a7fb5' } })
+    .jpeg()
+    .toBuffer()
+  await form.locator('[data-field="health"]').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '从相册中选择' }).click()
+  await (await chooser).setFiles({ name: 'health.jpg', mimeType: 'image/jpeg', buffer: photo })
+  await page.locator('[data-crop]').getByRole('button', { name: '完成' }).click()
+  await form.getByRole('button', { name: '立即申请' }).click()
+}
+
+/** Rejects every application under review. */
+async function rejectAll(server: E2EServer) {
+  const listing = await admin(server, 'applications')
+  for (const id of [...listing.matchAll(/^(\d+)\t/gm)].map((m) => m[1]))
+    await admin(server, 'reject', id, '照片不清楚')
+}
+
+const JOURNEYS: Journey[] = [
+  {
+    title: 'a first start far from every school',
+    geolocation: FAR_AWAY,
+    stops: [{ audits: 'the school choice', window: 'laiZi', reach: async () => {} }],
+  },
+  {
+    title: 'a guest looking around',
+    stops: [
+      { audits: 'the home screen', window: 'index', reach: async () => {} },
+      {
+        audits: 'the search',
+        window: 'search',
+        reach: async (page) => windowOf(page, 'index').getByRole('button', { name: '搜索' }).click(),
+      },
+      {
+        audits: 'the school picker',
+        window: 'laiZi1',
+        reach: async (page) => {
+          await top(page).getByRole('button', { name: '取消' }).click()
+          await windowOf(page, 'index').locator('[data-school]').click()
+        },
+      },
+      {
+        audits: 'the ordering area',
+        window: 'fenLei1',
+        reach: async (page) => {
+          await top(page).getByLabel('关闭').click()
+          await windowOf(page, 'index').getByRole('button', { name: '点餐' }).click()
+        },
+      },
+      {
+        audits: 'the canteen page',
+        window: 'shiTangDetails',
+        reach: async (page) => {
+          await backTo(page, 'index')
+          await windowOf(page, 'index').locator('[data-canteen]').first().click()
+        },
+      },
+      {
+        audits: 'the share sheet',
+        window: 'shiTangDetails',
+        reach: async (page) => {
+          await top(page).getByLabel('分享').click()
+          await expect(page.locator('.share-sheet')).toBeVisible()
+        },
+      },
+      {
+        audits: 'the categories tab',
+        window: 'fenLei',
+        reach: async (page) => {
+          await page.locator('.share-sheet').getByRole('button', { name: '取消' }).click()
+          await backTo(page, 'index')
+          await windowOf(page, 'index').getByRole('button', { name: '分类' }).click()
+        },
+      },
+      {
+        audits: 'the announcements tab',
+        window: 'gongGao',
+        reach: async (page) => top(page).getByRole('button', { name: '公告' }).click(),
+      },
+      {
+        audits: 'an announcement',
+        window: 'details',
+        reach: async (page) => windowOf(page, 'gongGao').locator('[data-notice]').first().click(),
+      },
+      {
+        audits: 'the login',
+        window: 'login',
+        reach: async (page) => {
+          await backTo(page, 'gongGao')
+          await windowOf(page, 'gongGao').getByRole('button', { name: '我的' }).click()
+        },
+      },
+      {
+        audits: 'the registration',
+        window: 'register',
+        reach: async (page) =>
+          windowOf(page, 'login').getByRole('button', { name: '注册', exact: true }).click(),
+      },
+      {
+        audits: 'the password recovery',
+        window: 'zhaoHuiMiMa',
+        reach: async (page) => {
+          await backTo(page, 'login')
+          await windowOf(page, 'login').getByRole('button', { name: '忘记密码？' }).click()
+        },
+      },
+    ],
+  },
+  {
+    title: 'the customer in the mine hub',
+    role: 'customer',
+    stops: [
+      { audits: 'the mine hub', window: 'mine', reach: async () => {} },
+      {
+        audits: 'the profile',
+        window: 'geRenZhongXin',
+        reach: async (page) => windowOf(page, 'mine').getByLabel('个人中心').click(),
+      },
+      {
+        audits: 'the settings',
+        window: 'sheZhi',
+        reach: async (page) => {
+          await backTo(page, 'mine')
+          await windowOf(page, 'mine').getByLabel('设置').click()
+        },
+      },
+      {
+        audits: 'the password change',
+        window: 'fGet',
+        reach: async (page) => windowOf(page, 'sheZhi').getByText('修改密码', { exact: true }).click(),
+      },
+      {
+        audits: 'the messages',
+        window: 'xiaoXi',
+        reach: async (page) => {
+          await backTo(page, 'sheZhi')
+          await backTo(page, 'mine')
+          await windowOf(page, 'mine').getByLabel('消息').click()
+        },
+      },
+      {
+        audits: 'the invitations',
+        window: 'yaoQingYouLi',
+        reach: async (page) => {
+          await backTo(page, 'mine')
+          await mineEntry(page, '邀请有礼')
+        },
+      },
+      {
+        audits: 'the business card',
+        window: 'woDeMingPian',
+        reach: async (page) => {
+          await backTo(page, 'mine')
+          await mineEntry(page, '我的名片')
+        },
+      },
+      {
+        audits: 'the coupons',
+        window: 'YouHuiQuan',
+        reach: async (page) => {
+          await backTo(page, 'mine')
+          await windowOf(page, 'mine')
+            .getByRole('button', { name: /优惠券/ })
+            .click()
+        },
+      },
+      {
+        audits: 'the wallet',
+        window: 'qianBao',
+        reach: async (page) => {
+          await backTo(page, 'mine')
+          await windowOf(page, 'mine').getByRole('button', { name: /钱包/ }).click()
+        },
+      },
+      {
+        audits: 'the recharge amount prompt',
+        window: 'qianBao',
+        reach: async (page) => {
+          await windowOf(page, 'qianBao').getByRole('button', { name: '充值' }).click()
+          await expect(page.locator('[data-dialog]')).toBeVisible()
+        },
+      },
+      {
+        audits: 'the recharge',
+        window: 'qvCZ',
+        reach: async (page) => {
+          const prompt = page.locator('[data-dialog]')
+          await prompt.locator('input').fill('5')
+          await prompt.getByRole('button', { name: '确定' }).click()
+        },
+      },
+      {
+        audits: 'the money records',
+        window: 'record',
+        reach: async (page) => {
+          await backTo(page, 'qianBao')
+          await windowOf(page, 'qianBao').getByRole('button', { name: '账单明细' }).click()
+        },
+      },
+      {
+        audits: 'the address book',
+        window: 'shouHuoDiZhi',
+        reach: async (page) => {
+          await backTo(page, 'qianBao')
+          await backTo(page, 'mine')
+          await mineEntry(page, '收货地址')
+        },
+      },
+      {
+        audits: 'the address form',
+        window: 'newShouHuoDiZhi',
+        reach: async (page) => windowOf(page, 'shouHuoDiZhi').getByRole('button', { name: '新增' }).click(),
+      },
+      {
+        audits: 'the favourites',
+        window: 'woDeShouCang',
+        reach: async (page) => {
+          await backTo(page, 'shouHuoDiZhi')
+          await backTo(page, 'mine')
+          await mineEntry(page, '我的收藏')
+        },
+      },
+      {
+        audits: 'the orders',
+        window: 'quanBuDingDan',
+        reach: async (page) => {
+          await backTo(page, 'mine')
+          await windowOf(page, 'mine').getByRole('button', { name: /订单/ }).click()
+        },
+      },
+      {
+        audits: 'an order',
+        window: 'orderDetail',
+        reach: async (page) => windowOf(page, 'quanBuDingDan').locator('.order-row__goods').first().click(),
+      },
+      {
+        audits: 'the review',
+        window: 'pingjia',
+        reach: async (page) => {
+          await backTo(page, 'quanBuDingDan')
+          await windowOf(page, 'quanBuDingDan')
+            .getByRole('button', { name: '评价', exact: true })
+            .first()
+            .click()
+        },
+      },
+    ],
+  },
+  {
+    title: 'the customer ordering',
+    role: 'customer',
+    stops: [
+      {
+        audits: 'the canteen page with a cart',
+        window: 'shiTangDetails',
+        reach: async (page) => {
+          await top(page).getByRole('button', { name: '首页' }).click()
+          await windowOf(page, 'index').locator('[data-canteen]').first().click()
+          const canteen = windowOf(page, 'shiTangDetails')
+          await canteen.locator('.goods-row').first().getByLabel('加一').click()
+        },
+      },
+      {
+        audits: 'the checkout',
+        window: 'tiJiaoDingDan',
+        reach: async (page) =>
+          windowOf(page, 'shiTangDetails').getByRole('button', { name: '去结算' }).click(),
+      },
+      {
+        audits: 'the coupon choice',
+        window: 'YouHuiQuan1',
+        reach: async (page) => windowOf(page, 'tiJiaoDingDan').locator('[data-row="coupon"]').click(),
+      },
+      {
+        audits: 'the payment',
+        window: 'qvZhiFu',
+        reach: async (page) => {
+          await backTo(page, 'tiJiaoDingDan')
+          await windowOf(page, 'tiJiaoDingDan').getByRole('button', { name: '提交订单' }).click()
+        },
+      },
+    ],
+  },
+  {
+    title: 'the customer applying as a courier',
+    role: 'customer',
+    stops: [
+      {
+        audits: 'the errand runner form',
+        window: 'shenQingShunDaiYuan',
+        reach: async (page) => mineEntry(page, '申请顺带员'),
+      },
+      {
+        audits: 'the errand runner application under review',
+        window: 'shenQingShunDaiYuan_dengDaiZhong',
+        reach: async (page) => apply(page, windowOf(page, 'shenQingShunDaiYuan')),
+      },
+      {
+        audits: 'the rejected errand runner application',
+        window: 'shenQingShunDaiYuan_shiBai',
+        reach: async (page, server) => {
+          await backTo(page, 'mine')
+          await rejectAll(server)
+          await mineEntry(page, '申请顺带员')
+        },
+      },
+      {
+        audits: 'the delivery rider form',
+        window: 'shenQingWaiMaiYuan',
+        reach: async (page) => {
+          await back(page)
+          await expect(top(page)).toHaveAttribute('data-window', 'mine')
+          await mineEntry(page, '申请外卖员')
+        },
+      },
+      {
+        audits: 'the delivery rider application under review',
+        window: 'shenQingWaiMaiYuan_dengDaiZhong',
+        reach: async (page) => apply(page, windowOf(page, 'shenQingWaiMaiYuan')),
+      },
+      {
+        audits: 'the rejected delivery rider application',
+        window: 'shenQingWaiMaiYuan_shiBai',
+        reach: async (page, server) => {
+          await backTo(page, 'mine')
+          await rejectAll(server)
+          await mineEntry(page, '申请外卖员')
+        },
+      },
+    ],
+  },
+  {
+    title: 'the delivery rider',
+    role: 'rider',
+    stops: [
+      {
+        audits: 'the courier orders',
+        window: 'userOrder',
+        reach: async (page) => mineEntry(page, '外卖员/顺带员派单列表'),
+      },
+      {
+        audits: 'the courier earnings',
+        window: 'userProfit',
+        reach: async (page) => {
+          await backTo(page, 'mine')
+          await mineEntry(page, '个人收益')
+        },
+      },
+    ],
+  },
+  {
+    title: 'the merchant',
+    role: 'merchant',
+    stops: [
+      {
+        audits: 'the merchant centre',
+        window: 'shangJiaZhongXin',
+        reach: async (page) => mineEntry(page, '商家端'),
+      },
+      {
+        audits: 'the product form',
+        window: 'faBuChanPin',
+        reach: async (page) =>
+          windowOf(page, 'shangJiaZhongXin').getByRole('button', { name: '产品发布' }).click(),
+      },
+      {
+        audits: 'the category choice',
+        window: 'classNew',
+        reach: async (page) => windowOf(page, 'faBuChanPin').getByText('分类', { exact: true }).click(),
+      },
+      {
+        audits: 'the products',
+        window: 'goodsList',
+        reach: async (page) => {
+          await back(page) // to a fresh form
+          await backTo(page, 'shangJiaZhongXin')
+          await windowOf(page, 'shangJiaZhongXin').getByRole('button', { name: '产品管理' }).click()
+        },
+      },
+      {
+        audits: 'the shop orders',
+        window: 'orderGuanLi',
+        reach: async (page) => {
+          await backTo(page, 'shangJiaZhongXin')
+          await windowOf(page, 'shangJiaZhongXin').getByRole('button', { name: '订单管理' }).click()
+        },
+      },
+      {
+        audits: 'a shop order',
+        window: 'orderDetail1',
+        reach: async (page) =>
+          windowOf(page, 'orderGuanLi').locator('[data-order] .shop-order__lines').first().click(),
+      },
+      {
+        audits: 'the pickup address choice',
+        window: 'orderGuanLi',
+        reach: async (page) => {
+          await backTo(page, 'orderGuanLi')
+          const orders = windowOf(page, 'orderGuanLi')
+          await orders.getByRole('button', { name: '派单' }).first().click()
+          await expect(orders.locator('.pickup-dialog')).toBeVisible()
+        },
+      },
+      {
+        audits: 'the dispatch',
+        window: 'paiDan',
+        reach: async (page) =>
+          windowOf(page, 'orderGuanLi')
+            .locator('.pickup-dialog')
+            .getByRole('button', { name: '完成' })
+            .click(),
+      },
+      {
+        audits: 'the store earnings',
+        window: 'shopProfit',
+        reach: async (page) => {
+          await backTo(page, 'orderGuanLi')
+          await backTo(page, 'shangJiaZhongXin')
+          await windowOf(page, 'shangJiaZhongXin').getByRole('button', { name: '门店收益' }).click()
+        },
+      },
+      {
+        audits: 'the pickup addresses',
+        window: 'shop_address',
+        reach: async (page) => {
+          await backTo(page, 'shangJiaZhongXin')
+          await windowOf(page, 'shangJiaZhongXin').getByRole('button', { name: '取货地址管理' }).click()
+        },
+      },
+      {
+        audits: 'the pickup address form',
+        window: 'shop_address_add',
+        reach: async (page) => windowOf(page, 'shop_address').getByRole('button', { name: '新增' }).click(),
+      },
+    ],
+  },
+]
+
+test('the audit reaches every built window', () => {
+  const reached = new Set(JOURNEYS.flatMap((j) => j.stops.map((s) => s.window)))
+  const built = builtWindows()
+  expect(built.length).toBeGreaterThan(40)
+  expect(built.filter((name) => !reached.has(name))).toEqual([])
+})
+
+for (const journey of JOURNEYS) {
+  test.describe(journey.title, () => {
+    if (journey.geolocation) test.use({ geolocation: journey.geolocation })
+
+    test('no window has a serious or critical axe violation', async ({ page, server }) => {
+      test.setTimeout(240_000)
+      if (journey.geolocation) await page.goto('/')
+      else await openApp(page)
+      if (journey.role) await logInFromMine(page, DEMO_USERS[journey.role])
+      for (const stop of journey.stops) {
+        await test.step(stop.audits, async () => {
+          await stop.reach(page, server)
+          await settled(page, stop.window)
+          expect.soft(await seriousViolations(page), `${stop.audits} (${stop.window})`).toEqual([])
+        })
+      }
+    })
+  })
+}
