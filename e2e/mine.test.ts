@@ -51,6 +51,53 @@ for (const [role, mobile, shown] of [
   })
 }
 
+// Where each entry of the hub leads; the chat has a test of its own below.
+const OPENS: Record<string, RegExp> = {
+  申请顺带员: /^shenQingShunDaiYuan/,
+  申请外卖员: /^shenQingWaiMaiYuan/,
+  '外卖员/顺带员派单列表': /^userOrder$/,
+  个人收益: /^userProfit$/,
+  收货地址: /^shouHuoDiZhi$/,
+  我的收藏: /^woDeShouCang$/,
+  我的名片: /^woDeMingPian$/,
+  邀请有礼: /^yaoQingYouLi$/,
+  商家端: /^shangJiaZhongXin$/,
+}
+
+for (const [role, mobile] of [
+  ['customer', DEMO_USERS.customer],
+  ['errand runner', DEMO_USERS.runner],
+  ['merchant', DEMO_USERS.merchant],
+] as const) {
+  test(`every entry, icon and figure of the ${role}'s hub opens its screen, and the back key returns`, async ({
+    page,
+    server,
+  }) => {
+    await loggedIn(page, server, mobile)
+    let mine = await openMine(page)
+    const roleEntries = (await entries(mine).allTextContents()).filter((e) => e !== '客服咨询')
+    const targets: [string, (m: typeof mine) => ReturnType<typeof mine.locator>, RegExp][] = [
+      ['picture', (m) => m.getByRole('button', { name: '个人中心' }), /^geRenZhongXin$/],
+      ['messages', (m) => m.getByRole('button', { name: '消息' }), /^xiaoXi$/],
+      ['settings', (m) => m.getByRole('button', { name: '设置' }), /^sheZhi$/],
+      ['钱包', (m) => m.locator('.mine-counts button', { hasText: '钱包' }), /^qianBao$/],
+      ['优惠券', (m) => m.locator('.mine-counts button', { hasText: '优惠券' }), /^YouHuiQuan$/],
+      ['订单', (m) => m.locator('.mine-counts button', { hasText: '订单' }), /^quanBuDingDan$/],
+      ...roleEntries.map(
+        (e) =>
+          [e, (m: typeof mine) => m.locator('.mine-group__entry', { hasText: e }), OPENS[e] ?? /^$/] as const,
+      ),
+    ]
+    for (const [label, control, opens] of targets) {
+      await control(mine).click()
+      await expect(top(page), label).toHaveAttribute('data-window', opens)
+      await page.keyboard.press('Escape')
+      await expect(top(page), label).toHaveAttribute('data-window', 'mine')
+      mine = page.locator('[data-window="mine"]')
+    }
+  })
+}
+
 test('edits the profile with a real upload, reads and deletes a message, logs out and the token dies', async ({
   page,
   server,
