@@ -100,13 +100,19 @@ describe('recharge', () => {
     expect(mine()).toEqual([])
   })
 
-  it('handles each tap on its own: two taps, two records', async () => {
-    const { fake, win } = await open('5', (f) =>
-      f.answerInTurn('addMoneyLog', { success: 1 }, { success: 2 }),
-    )
+  it('handles each tap on its own: two taps, two records, each paid to its own address', async () => {
+    const { fake, win, calls } = await open('5', (f) => {
+      f.answerInTurn('addMoneyLog', { json: { success: 51 } }, { json: { success: 52 } })
+      f.script('payments.configureAlipay', async () => true)
+      f.script('payments.alipay', async () => 'paid')
+    })
     await tapButton(win(), '确认支付')
     await tapButton(win(), '确认支付')
     await settle()
     expect(fake.requestsOf('addMoneyLog')).toHaveLength(2)
+    const addresses = calls()
+      .filter((c) => c.service === 'payments.configureAlipay')
+      .map((c) => (c.args[0] as { notifyUrl: string }).notifyUrl.replace(/.*\/id\//, ''))
+    expect(addresses).toEqual(['51', '52'])
   })
 })
