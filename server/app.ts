@@ -4,7 +4,6 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import { join } from 'node:path'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -21,6 +20,7 @@ import type { Database } from './db/schema'
 import { actionOfUrl, maskToken } from './http/address'
 import { API_PREFIX, FORM_BODY_LIMIT, registerApi } from './http/api'
 import { registerNewsStream } from './http/newsStream'
+import { applySecurityHeaders, securityHeaders } from './http/securityHeaders'
 import { requestSession } from './http/session'
 import { M } from './messages'
 import { clientConfig, type Settings } from './settings'
@@ -112,8 +112,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   // Scripts from this origin only; pictures also from the picture and map tile hosts of the settings.
+  // The built client may be served from another origin; no cookie is ever used, so any origin may call.
   const pictureHosts = [originOf(settings.publicAddress), originOf(settings.client.mapTiles)].filter(Boolean)
-  await app.register(helmet, {
+  const security = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -137,22 +138,34 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Whether the site is reached over HTTPS is the reverse proxy's to say, not a plain HTTP server's.
     strictTransportSecurity: false,
   })
+  // Every answer carries them, the API's with the cross-origin permission too. A hook with a callback:
+  // an async one costs a promise per request.
+  app.addHook('onRequest', (request, reply, done) => {
+    applySecurityHeaders(security, reply.raw)
+    if (request.url.startsWith('/shansuda/')) {
+      reply.header('access-control-allow-origin', '*')
+      reply.header('access-control-allow-headers', 'Authorization, Content-Type')
+      reply.header('access-control-allow-methods', 'GET, POST')
+    }
+    done()
+  })
 
   // Below the info level the record is not written: masking every address for it would be wasted.
   const logsRequests =
     (app.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info') ?? false
-  app.addHook('onResponse', async (request, reply) => {
-    if (!logsRequests) return
-    request.log.info(
-      {
-        method: request.method,
-        url: maskToken(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    )
-  })
+  if (logsRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          url: maskToken(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      )
+    })
+  }
 
   // While closing, a request still in progress ends its connection with its answer, so that a browser's
   // idle keep-alive connection does not hold the close up.
@@ -160,18 +173,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     draining = true
   })
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (draining) reply.header('connection', 'close')
+    done(null, payload)
   })
 
-  // The built client may be served from another origin; no cookie is ever used, so any origin may call.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/shansuda/')) {
-      reply.header('access-control-allow-origin', '*')
-      reply.header('access-control-allow-headers', 'Authorization, Content-Type')
-      reply.header('access-control-allow-methods', 'GET, POST')
-    }
-  })
   app.options('/shansuda/*', async (_request, reply) => reply.code(204).send())
 
   app.setErrorHandler(async (error, request, reply) => {

@@ -1,5 +1,8 @@
 // The SQLite driver that keeps its prepared statements: same answers as preparing each time, one
 // preparation per query text, and transactions that still behave when SQLite ends one itself.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, sql, type Generated } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -64,12 +67,62 @@ describe('CachingSqliteDialect', () => {
     expect(preparedTexts()).toEqual(['select 0 as n'])
   })
 
-  it('sees the table as it is after a schema change', async () => {
-    await db.insertInto('items').values({ id: 1, name: 'a' }).execute()
+  // Rows come from SQLite as arrays and get their column names here: the names must follow the schema.
+  it.each([
+    [
+      'a column added',
+      ['alter table items add column price integer not null default 5'],
+      { name: 'a', price: 5 },
+    ],
+    ['a column renamed', ['alter table items rename column name to title'], { title: 'a' }],
+    [
+      'the table made again as wide, other names',
+      [
+        'drop table items',
+        'create table items (id integer primary key, label text)',
+        "insert into items values (1, 'a')",
+      ],
+      { label: 'a' },
+    ],
+  ])('sees the table as it is after %s', async (_case, changes, after) => {
     const all = () => sql<Record<string, unknown>>`select * from items`.execute(db)
+    await db.insertInto('items').values({ id: 1, name: 'a' }).execute()
     expect((await all()).rows).toEqual([{ id: 1, name: 'a' }])
-    await sql`alter table items add column price integer not null default 5`.execute(db)
-    expect((await all()).rows).toEqual([{ id: 1, name: 'a', price: 5 }])
+    for (const change of changes) await sql.raw(change).execute(db)
+    expect((await all()).rows).toStrictEqual([{ id: 1, ...after }])
+  })
+
+  it('sees a column another connection added to the file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'driver-'))
+    const path = join(dir, 'shared.db')
+    const own = new Kysely<Db>({ dialect: new CachingSqliteDialect(new SQLite(path)) })
+    const other = new SQLite(path)
+    try {
+      other.exec(
+        "create table items (id integer primary key, name text not null); insert into items values (1, 'a')",
+      )
+      const all = () => sql<Record<string, unknown>>`select * from items`.execute(own)
+      expect((await all()).rows).toEqual([{ id: 1, name: 'a' }])
+      other.exec('alter table items add column price integer not null default 5')
+      expect((await all()).rows).toEqual([{ id: 1, name: 'a', price: 5 }])
+    } finally {
+      other.close()
+      await own.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('answers rows shaped as better-sqlite3 makes them', async () => {
+    await db.insertInto('items').values({ id: 1, name: 'a' }).execute()
+    const plain = file.prepare('select id, name, id as name, null as absent from items')
+    const ours = await sql`select id, name, id as name, null as absent from items`.execute(db)
+    // Of two columns of one name the later one's value stays; a null stays a key.
+    expect(ours.rows).toEqual([{ id: 1, name: 1, absent: null }])
+    expect(ours.rows).toStrictEqual(plain.all())
+    expect((await sql`select id from items where id = 2`.execute(db)).rows).toEqual([])
+    // A write with returning reads its rows too.
+    const back = await db.insertInto('items').values({ name: 'b' }).returning(['id', 'name']).execute()
+    expect(back).toEqual([{ id: 2, name: 'b' }])
   })
 
   it('hands back the error of a statement after which SQLite rolled the transaction back itself', async () => {

@@ -75,41 +75,82 @@ class CachingSqliteDriver implements Driver {
   }
 }
 
+/**
+ * A kept statement. A reading one answers rows as arrays, made into objects here: better-sqlite3
+ * builds each row object key by key in native code, which took a third of a menu query's time.
+ */
+interface Kept {
+  statement: SQLite.Statement
+  /** The result's column names, once a reading statement ran; forgotten at a schema change. */
+  columns: string[] | undefined
+}
+
+/** Statements that may change what a `select *` or a view answers. */
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i
+
 class CachingSqliteConnection implements DatabaseConnection {
   readonly #db: SQLite.Database
-  readonly #statements = new Map<string, SQLite.Statement>()
+  readonly #statements = new Map<string, Kept>()
 
   constructor(db: SQLite.Database) {
     this.#db = db
   }
 
   /** The statement of this text, prepared on first use; the most recently used stay. */
-  statement(sql: string): SQLite.Statement {
-    let statement = this.#statements.get(sql)
-    if (statement) {
+  statement(sql: string): Kept {
+    let kept = this.#statements.get(sql)
+    if (kept) {
       // Map order is the eviction order: a hit moves to the back.
       this.#statements.delete(sql)
     } else {
-      statement = this.#db.prepare(sql)
+      const statement = this.#db.prepare(sql)
+      kept = { statement, columns: undefined }
+      if (statement.reader) statement.raw(true)
       if (this.#statements.size >= STATEMENT_CACHE_SIZE) {
         this.#statements.delete(this.#statements.keys().next().value!)
       }
     }
-    this.#statements.set(sql, statement)
-    return statement
+    this.#statements.set(sql, kept)
+    return kept
   }
 
   forget(): void {
     this.#statements.clear()
   }
 
+  #rows<R>(kept: Kept, parameters: readonly unknown[]): R[] {
+    const values = kept.statement.all(parameters as unknown[]) as unknown[][]
+    // Names are read after the run: a statement SQLite prepared again for a new schema has new ones.
+    // The width check catches a column added or dropped by another connection.
+    let columns = kept.columns
+    if (!columns || (values.length > 0 && values[0].length !== columns.length)) {
+      columns = kept.columns = kept.statement.columns().map((c) => c.name)
+    }
+    const rows = new Array<R>(values.length)
+    for (let r = 0; r < values.length; r++) {
+      const value = values[r]
+      // As better-sqlite3 does: of two columns of one name, the later one's value stays.
+      const row: Record<string, unknown> = {}
+      for (let c = 0; c < columns.length; c++) row[columns[c]] = value[c]
+      rows[r] = row as R
+    }
+    return rows
+  }
+
+  /** A `select *` and a view may now answer other columns, or the same number renamed. */
+  #schemaChanged(): void {
+    for (const kept of this.#statements.values()) kept.columns = undefined
+  }
+
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const { sql, parameters } = compiledQuery
-    const statement = this.statement(sql)
+    const kept = this.statement(sql)
+    const { statement } = kept
     const inTransactionBefore = this.#db.inTransaction
     try {
-      if (statement.reader) return { rows: statement.all(parameters as unknown[]) as R[] }
+      if (statement.reader) return { rows: this.#rows<R>(kept, parameters) }
       const { changes, lastInsertRowid } = statement.run(parameters as unknown[])
+      if (SCHEMA_CHANGE.test(sql)) this.#schemaChanged()
       return {
         insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
         numAffectedRows: changes != null ? BigInt(changes) : undefined,
