@@ -184,3 +184,30 @@ test('a customer likes an announcement, comments and replies to the new comment 
   ])
   await expect(details.getByRole('button', { name: '点赞' })).toHaveAttribute('aria-pressed', 'true')
 })
+
+test.describe('the home screen for a school chosen far away', () => {
+  // Ürümqi: thousands of kilometres from the demo schools, so the figures are long; a small phone's
+  // width leaves them no room on one line.
+  test.use({ geolocation: { longitude: 87.6168, latitude: 43.8256 }, viewport: { width: 320, height: 640 } })
+
+  test('the supermarket line breaks between its parts only, and the dots sit below the slides', async ({
+    page,
+  }) => {
+    await openApp(page)
+    await windowOf(page, 'laiZi').getByRole('button', { name: '北京大学' }).click()
+    const home = windowOf(page, 'index')
+    const line = home.locator('[data-section="xycsOne"] .home-market__line')
+    await expect(line).toContainText(/起送￥12\.00.*km.*小时/)
+    // each part on one line: a part broken inside itself has two boxes
+    const boxes = await line
+      .locator(':scope > span')
+      .evaluateAll((spans) => spans.map((s) => s.getClientRects().length))
+    expect(boxes).toEqual([1, 1, 1])
+
+    const slide = home.locator('.home-banner__slide').first()
+    const dots = home.locator('.van-swipe__indicators')
+    await expect(dots).toBeVisible()
+    const [s, d] = [await slide.boundingBox(), await dots.boundingBox()]
+    expect(d!.y).toBeGreaterThanOrEqual(s!.y + s!.height)
+  })
+})
