@@ -83,10 +83,11 @@ for (const [role, mobile] of [
       ['钱包', (m) => m.locator('.mine-counts button', { hasText: '钱包' }), /^qianBao$/],
       ['优惠券', (m) => m.locator('.mine-counts button', { hasText: '优惠券' }), /^YouHuiQuan$/],
       ['订单', (m) => m.locator('.mine-counts button', { hasText: '订单' }), /^quanBuDingDan$/],
-      ...roleEntries.map(
-        (e) =>
-          [e, (m: typeof mine) => m.locator('.mine-group__entry', { hasText: e }), OPENS[e] ?? /^$/] as const,
-      ),
+      ...roleEntries.map((e): (typeof targets)[number] => [
+        e,
+        (m) => m.locator('.mine-group__entry', { hasText: e }),
+        OPENS[e] ?? /^$/,
+      ]),
     ]
     for (const [label, control, opens] of targets) {
       await control(mine).click()
