@@ -72,17 +72,15 @@ describe('a server killed under order load', () => {
       .select('id')
       .where('mobile', '=', '13800000001')
       .executeTakeFirstOrThrow()
-    await db
-      .transaction()
-      .execute((trx) =>
-        postEntry(trx, {
-          account: 'wallet',
-          ownerId: customer.id,
-          amountFen: 10_000_000,
-          kind: 'demo_credit',
-          at: new Date().toISOString(),
-        }),
-      )
+    await db.transaction().execute((trx) =>
+      postEntry(trx, {
+        account: 'wallet',
+        ownerId: customer.id,
+        amountFen: 10_000_000,
+        kind: 'demo_credit',
+        at: new Date().toISOString(),
+      }),
+    )
     const goods = await db
       .selectFrom('goods')
       .innerJoin('shops', 'shops.id', 'goods.shop_id')

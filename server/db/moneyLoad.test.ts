@@ -153,9 +153,9 @@ describeEachDb('money under concurrent load', (t) => {
         expect(entries.reduce((s, e) => s + e.amount_fen, 0)).toBe(order.total_fen)
       }
       const touched = new Set<number>()
-    for (let i = 5; i < OPERATIONS; i += 10) touched.add(dispatched[i % dispatched.length])
-    for (let i = 6; i < OPERATIONS; i += 10) touched.add(pickups[i % pickups.length])
-    expect(done.length).toBe(touched.size)
+      for (let i = 5; i < OPERATIONS; i += 10) touched.add(dispatched[i % dispatched.length])
+      for (let i = 6; i < OPERATIONS; i += 10) touched.add(pickups[i % pickups.length])
+      expect(done.length).toBe(touched.size)
     },
   )
 })
