@@ -11,6 +11,7 @@ import {
   refusalAnswer,
   takesFiles,
   type ActionContext,
+  type UploadedFile,
 } from './registry'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -21,14 +22,14 @@ const settings = loadSettings({
   ACCESS_TOKEN: 'abcdefgh',
 })
 
-function ctxWith(fields: Record<string, string>): ActionContext {
+function ctxWith(fields: Record<string, string>, files: Record<string, UploadedFile[]> = {}): ActionContext {
   return createContext({
     action: 'x',
     method: 'POST',
     db: {} as Kysely<Database>,
     settings,
     fields,
-    files: {},
+    files,
     session: null,
     bearerSent: false,
     sms: testSender(),
@@ -65,6 +66,11 @@ describe('field readers', () => {
     ['id', '0', 'refused: 名无效'],
     ['id', '-1', 'refused: 名无效'],
     ['id', '4a', 'refused: 名无效'],
+    // Only plain digits name a record: a sign, a decimal point or an exponent do not.
+    ['id', '+7', 'refused: 名无效'],
+    ['id', '7.0', 'refused: 名无效'],
+    ['id', '1e3', 'refused: 名无效'],
+    ['id', 'x7', 'refused: 名无效'],
     ['money', '12.5', 1250],
     ['money', '0.29', 29],
     ['money', '12.345', 'refused: 名不是有效的数字'],
@@ -127,6 +133,21 @@ describe('file fields', () => {
         takesFiles(['photo'], async () => ({})),
       ),
     ).toEqual(['photo'])
+  })
+
+  it('read the uploads of a field in the order sent, refusing a required one sent without any', () => {
+    const upload = (filename: string): UploadedFile => ({
+      field: 'imgs[]',
+      filename,
+      mimetype: 'image/png',
+      path: `/uploads/${filename}`,
+      size: 3,
+    })
+    const ctx = ctxWith({}, { 'imgs[]': [upload('a.png'), upload('b.png')], headerImg: [] })
+    expect(ctx.file('imgs[]').filename).toBe('a.png')
+    expect(ctx.fileList('imgs[]').map((f) => f.filename)).toEqual(['a.png', 'b.png'])
+    expect(outcome(() => ctx.file('headerImg', '头像'))).toBe('refused: 请上传头像')
+    expect(ctx.fileList('headerImg')).toEqual([])
   })
 })
 

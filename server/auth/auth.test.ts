@@ -2,7 +2,7 @@ import { expect, it, describe } from 'vitest'
 import { defineActions } from '../actions/registry'
 import { describeEachDb } from '../test/harness'
 import { hashPassword, verifyPassword } from './passwords'
-import { createSession, currentSession, resolveSession } from './sessions'
+import { bearerToken, createSession, currentSession, resolveSession } from './sessions'
 
 describe('passwords', () => {
   it('verifies the password it hashed and nothing else', async () => {
@@ -20,6 +20,28 @@ describe('passwords', () => {
       expect(await verifyPassword('x', stored)).toBe(false)
     },
   )
+})
+
+describe('bearer token of an Authorization header', () => {
+  it.each([
+    ['Bearer abc-DEF_1', 'abc-DEF_1'],
+    // The scheme is case-insensitive, and spaces around the token are not part of it.
+    ['bearer abc', 'abc'],
+    ['BEARER abc', 'abc'],
+    ['Bearer \t abc  ', 'abc'],
+    // No token, two words, another scheme or the scheme run into the token: no token at all.
+    [undefined, ''],
+    ['', ''],
+    ['Bearer', ''],
+    ['Bearer   ', ''],
+    ['Bearerabc', ''],
+    ['Bearer abc def', ''],
+    ['Basic YWxhZGRpbjpvcGVu', ''],
+    ['xBearer abc', ''],
+    ['Token Bearer abc', ''],
+  ])('%j → %j', (header, token) => {
+    expect(bearerToken(header)).toBe(token)
+  })
 })
 
 const whoami = defineActions({

@@ -221,6 +221,188 @@ describeEachDb('order moves and the ledger', (t) => {
       .execute()
     expect(income.map((e) => e.amount_fen)).toEqual([1000])
   })
+
+  describe('messages of the moves', () => {
+    const newsOf = async (orderId: number) =>
+      (
+        await t.db
+          .selectFrom('user_news')
+          .select(['user_id', 'title', 'content', 'order_id', 'created_at'])
+          .where('order_id', '=', orderId)
+          .orderBy('id')
+          .execute()
+      ).map((n) => [n.user_id, n.title, n.content, n.created_at])
+    const numberOf = async (id: number) =>
+      (await t.db.selectFrom('orders').select('order_num').where('id', '=', id).executeTakeFirstOrThrow())
+        .order_num
+
+    it('tells each move of a delivery to the one it concerns, once, and nothing for a refused move', async () => {
+      const customer = await user(5000)
+      const courier = await user(0, 1)
+      const { id: shopId, owner_id: merchant } = await shop()
+      expect(merchant).not.toBeNull()
+      const id = await insertTestOrder(t.db, { user_id: customer, shop_id: shopId })
+      const num = await numberOf(id)
+      expect((await payByWallet(t.db, id, customer, AT)).ok).toBe(true)
+      expect((await payByWallet(t.db, id, customer, AT)).ok).toBe(false)
+      await setPickupAddress(t.db, id, shopId, '二食堂')
+      const at = (minute: number) => `2026-05-01T04:0${minute}:00.000Z`
+      expect((await dispatch(t.db, { orderId: id, shopId, courierId: courier, at: at(1) })).ok).toBe(true)
+      expect((await dispatch(t.db, { orderId: id, shopId, courierId: courier, at: at(1) })).ok).toBe(false)
+      expect((await deliver(t.db, id, customer, at(2))).ok).toBe(false)
+      expect((await deliver(t.db, id, courier, at(2))).ok).toBe(true)
+      expect((await confirmReceipt(t.db, id, courier, at(3))).ok).toBe(false)
+      expect((await confirmReceipt(t.db, id, customer, at(3))).ok).toBe(true)
+      expect(await newsOf(id)).toEqual([
+        [merchant, '新订单', `订单${num}已支付，请及时处理`, AT],
+        [courier, '新的派送订单', `订单${num}已派给您，请尽快取货派送`, at(1)],
+        [customer, '订单派送中', `您的订单${num}已交给派送员，正在派送`, at(1)],
+        [customer, '订单已送达', `您的订单${num}已送达，请确认收货`, at(2)],
+        [courier, '订单已完成', `订单${num}已确认收货`, at(3)],
+      ])
+    })
+
+    it('tells the merchant of a provider payment, the customer of a pickup and of a payment sent back', async () => {
+      const customer = await user(5000)
+      const { id: shopId, owner_id: merchant } = await shop()
+      const pickup = await insertTestOrder(t.db, { user_id: customer, shop_id: shopId, type_status: 1 })
+      const num = await numberOf(pickup)
+      const pay = (tradeNo: string) =>
+        payByProvider(t.db, { orderId: pickup, provider: 1, tradeNo, amountFen: 1000, at: AT })
+      expect(await pay(`p-${pickup}`)).toBe('paid')
+      expect((await confirmPickup(t.db, pickup, shopId, AT)).ok).toBe(true)
+      // A second transaction for an order already paid: its money goes back, and the customer is told how much.
+      expect(await pay(`q-${pickup}`)).toBe('refunded')
+      expect(await pay(`q-${pickup}`)).toBe('replay')
+      expect(await newsOf(pickup)).toEqual([
+        [merchant, '新订单', `订单${num}已支付，请及时处理`, AT],
+        [customer, '订单已完成', `您的订单${num}已自取完成`, AT],
+        [customer, '付款已退回', `订单${num}已不能支付，您付的10.00元已退回钱包`, AT],
+      ])
+    })
+  })
+
+  describe('ledger entries', () => {
+    const entriesOf = (account: string, ownerId: number) =>
+      t.db
+        .selectFrom('ledger_entries')
+        .select(['amount_fen', 'kind', 'order_id', 'ref_id', 'created_at'])
+        .where('account', '=', account as never)
+        .where('owner_id', '=', ownerId)
+        .orderBy('id')
+        .execute()
+
+    it('debits a wallet down to zero and not a fen further, writing no entry for a refused debit', async () => {
+      const id = await user(500)
+      const debit = (amountFen: number) =>
+        postEntry(t.db, { account: 'wallet', ownerId: id, amountFen, kind: 'withdrawal', refId: 7, at: AT })
+      expect(await debit(-501)).toBe(false)
+      expect(await debit(-500)).toBe(true)
+      expect(await debit(-1)).toBe(false)
+      expect(await wallet(id)).toBe(0)
+      expect(await entriesOf('wallet', id)).toEqual([
+        { amount_fen: 500, kind: 'demo_credit', order_id: null, ref_id: null, created_at: AT },
+        { amount_fen: -500, kind: 'withdrawal', order_id: null, ref_id: 7, created_at: AT },
+      ])
+      expect(
+        await postEntry(t.db, {
+          account: 'wallet',
+          ownerId: 999_999,
+          amountFen: 100,
+          kind: 'recharge',
+          at: AT,
+        }),
+      ).toBe(false)
+      expect(await entriesOf('wallet', 999_999)).toEqual([])
+    })
+
+    it("moves the courier's earnings and the shop's income, each in its own balance", async () => {
+      const id = await user(300)
+      const { id: shopId } = await shop()
+      const balances = async () => {
+        const u = await t.db
+          .selectFrom('users')
+          .select(['money_fen', 'profit_fen'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+        const s = await t.db
+          .selectFrom('shops')
+          .select('income_fen')
+          .where('id', '=', shopId)
+          .executeTakeFirstOrThrow()
+        return [u.money_fen, u.profit_fen, s.income_fen]
+      }
+      const [, , income0] = await balances()
+      const post = (account: 'courier' | 'shop', ownerId: number, amountFen: number) =>
+        postEntry(t.db, {
+          account,
+          ownerId,
+          amountFen,
+          kind: account === 'shop' ? 'shop_income' : 'courier_earning',
+          orderId: 5,
+          at: AT,
+        })
+      expect(await post('courier', id, 250)).toBe(true)
+      expect(await post('shop', shopId, 40)).toBe(true)
+      // Earnings are a balance too: never taken below zero.
+      expect(await post('courier', id, -251)).toBe(false)
+      expect(await balances()).toEqual([300, 250, income0 + 40])
+      expect((await entriesOf('courier', id)).map((e) => [e.amount_fen, e.order_id])).toEqual([[250, 5]])
+      expect(await post('shop', shopId, -40)).toBe(true)
+      expect(await checkLedger(t.db)).toEqual([])
+    })
+
+    it('names every balance that differs from its entries, a negative wallet and entries of no owner', async () => {
+      const courier = await user()
+      const broke = await user()
+      const { id: shopId } = await shop()
+      const { income_fen } = await t.db
+        .selectFrom('shops')
+        .select('income_fen')
+        .where('id', '=', shopId)
+        .executeTakeFirstOrThrow()
+      const orphan = (ownerId: number, amount_fen: number) =>
+        t.db
+          .insertInto('ledger_entries')
+          .values({ account: 'wallet', owner_id: ownerId, amount_fen, kind: 'recharge', created_at: AT })
+          .execute()
+      // Balances changed behind the ledger's back, as a faulty code path would change them.
+      await t.db.updateTable('users').set({ profit_fen: 70 }).where('id', '=', courier).execute()
+      await t.db
+        .updateTable('shops')
+        .set({ income_fen: income_fen - 1 })
+        .where('id', '=', shopId)
+        .execute()
+      // A wallet below zero is wrong even when its entries agree.
+      await orphan(broke, -100)
+      await t.db.updateTable('users').set({ money_fen: -100 }).where('id', '=', broke).execute()
+      await orphan(999_998, 100)
+      // Entries of a missing owner that cancel out change no balance.
+      await orphan(999_997, 50)
+      await orphan(999_997, -50)
+      try {
+        const differences = await checkLedger(t.db)
+        expect(differences).toHaveLength(4)
+        expect(differences).toEqual(
+          expect.arrayContaining([
+            { account: 'courier', ownerId: courier, balanceFen: 70, ledgerFen: 0 },
+            { account: 'shop', ownerId: shopId, balanceFen: income_fen - 1, ledgerFen: income_fen },
+            { account: 'wallet', ownerId: broke, balanceFen: -100, ledgerFen: -100 },
+            { account: 'wallet', ownerId: 999_998, balanceFen: 0, ledgerFen: 100 },
+          ]),
+        )
+      } finally {
+        await t.db
+          .updateTable('users')
+          .set({ profit_fen: 0, money_fen: 0 })
+          .where('id', 'in', [courier, broke])
+          .execute()
+        await t.db.updateTable('shops').set({ income_fen }).where('id', '=', shopId).execute()
+        await t.db.deleteFrom('ledger_entries').where('owner_id', 'in', [broke, 999_998, 999_997]).execute()
+      }
+      expect(await checkLedger(t.db)).toEqual([])
+    })
+  })
 })
 
 describe('postEntry', () => {
