@@ -13,12 +13,19 @@ export default {
     'server/db/wallet.ts',
     'server/auth/passwords.ts',
     'server/auth/sessions.ts',
-    'server/actions/registry.ts',
+    'server/actions/session.ts',
+    // The field readers that turn ids and amounts into numbers, and the session and account checks.
+    'server/actions/registry.ts:212-217',
+    'server/actions/registry.ts:254-277',
+    // The ownership checks outside the modules above: who may read an order, which shop is a merchant's.
+    'server/db/orders.ts:100-137',
+    'server/db/merchant.ts:18-29',
+    'server/db/merchant.ts:207-217',
   ],
   coverageAnalysis: 'perTest',
   reporters: ['clear-text', 'progress'],
-  concurrency: 4,
-  timeoutMS: 60_000,
+  concurrency: 3,
+  timeoutMS: 20_000,
   tempDirName: '.tmp/stryker',
   // Only what the server tests read is copied into the sandbox.
   ignorePatterns: [
@@ -32,5 +39,8 @@ export default {
     '/.tmp',
   ],
   cleanTempDir: true,
+  // A second run re-tests only the mutants whose code or tests changed.
+  incremental: true,
+  incrementalFile: '.tmp/stryker-incremental.json',
   ignoreStatic: true,
 }
