@@ -14,6 +14,7 @@ export default defineConfig({
           name: 'client',
           include: ['client/**/*.test.ts', 'protocol/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['client/testing/setup.ts'],
         },
       },
       {
