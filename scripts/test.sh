@@ -23,7 +23,8 @@ echo "== unit and server tests${TEST_DATABASE_URL:+ (SQLite and PostgreSQL)}"
 TEST_COUNTS_FILE="$results/vitest.json" npx vitest run --reporter=default --reporter=./scripts/vitest-counts.ts ||
   finish 1
 echo "== production build"
-npx vite build --logLevel warn
+# The build script's way, not a bare `vite build`: that would write into the build a running server serves.
+node scripts/build/build.mjs
 echo "== browser tests"
 bash scripts/ensure-chromium.sh
 PLAYWRIGHT_JSON_OUTPUT_FILE="$results/playwright.json" npx playwright test --reporter=list,json || finish 1

@@ -1,10 +1,12 @@
 // Boots the server: settings, database (migrated, seeded when new), listen, clean close on a signal.
-import { existsSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { closeSync, existsSync, mkdirSync, openSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { buildApp } from './app'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
 import { applySeeds } from './db/seed/run'
+import { pinBuild } from './buildPins.mjs'
+import { withFileLock } from './fileLock.mjs'
 import { maskToken } from './http/address'
 import { clientConfig, loadSettings, SettingsError, type Settings } from './settings'
 
@@ -57,31 +59,53 @@ function storageProblem(err: unknown, settings: Settings | undefined): string | 
 
 let started: Settings | undefined
 
+/** Whether the file `path` exists or can be made, with its folder. */
+function canCreate(path: string): boolean {
+  try {
+    mkdirSync(dirname(path), { recursive: true })
+    closeSync(openSync(path, 'a'))
+    return true
+  } catch (err) {
+    if (NOT_WRITABLE.has((err as { code?: string }).code ?? '')) return false
+    throw err
+  }
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings()
   started = settings
-  const db = openDatabase({
-    databaseUrl: settings.databaseUrl,
-    sqliteFile: join(settings.dataDir, 'shansuda.db'),
-  })
-  const migrated = await migrateToLatest(db).catch(async (err: unknown) => {
-    await db.destroy().catch(() => {})
-    // The database could not be reached or opened at all: the address, not our code, needs mending.
-    for (const e of [err, (err as { cause?: unknown }).cause] as { code?: string; message?: string }[]) {
-      if (settings.databaseUrl && e?.code && UNREACHABLE.has(e.code)) {
-        throw new StartError(`cannot open the PostgreSQL database of DATABASE_URL: ${e.message || e.code}`)
+  const sqliteFile = join(settings.dataDir, 'shansuda.db')
+  const prepare = async () => {
+    const db = openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile })
+    const migrated = await migrateToLatest(db).catch(async (err: unknown) => {
+      await db.destroy().catch(() => {})
+      // The database could not be reached or opened at all: the address, not our code, needs mending.
+      for (const e of [err, (err as { cause?: unknown }).cause] as { code?: string; message?: string }[]) {
+        if (settings.databaseUrl && e?.code && UNREACHABLE.has(e.code)) {
+          throw new StartError(`cannot open the PostgreSQL database of DATABASE_URL: ${e.message || e.code}`)
+        }
       }
-    }
-    throw err
-  })
-  const seeded = await applySeeds(db, {
-    demoSeed: settings.demoSeed,
-    demoPassword: settings.demoPassword,
-    dataDir: settings.dataDir,
-    uploadsDir: settings.uploadsDir,
-  })
+      throw err
+    })
+    const seeded = await applySeeds(db, {
+      demoSeed: settings.demoSeed,
+      demoPassword: settings.demoPassword,
+      dataDir: settings.dataDir,
+      uploadsDir: settings.uploadsDir,
+    })
+    return { db, migrated, seeded }
+  }
+  // Several processes may start on one data folder at once. On PostgreSQL its own locks keep their
+  // migrations and seeds apart; a SQLite file is created, migrated and seeded by one of them while
+  // the others wait, and then find the work done. A data folder the server may not write has no room
+  // for the lock file either: SQLite then says what to mend.
+  const bootLock = `${sqliteFile}.boot-lock`
+  const { db, migrated, seeded } =
+    settings.databaseUrl || !canCreate(bootLock) ? await prepare() : await withFileLock(bootLock, prepare)
+  // The client build found now is served until this process stops, whatever later builds do.
+  const client = await pinBuild(settings.clientDir)
   const app = await buildApp({
-    settings,
+    settings: { ...settings, clientDir: client.dir },
     db,
     logger: {
       level: settings.logLevel,
@@ -90,11 +114,8 @@ async function main(): Promise<void> {
     },
   })
 
-  if (settings.writeClientConfig && existsSync(settings.clientDir)) {
-    writeFileSync(
-      join(settings.clientDir, 'config.json'),
-      JSON.stringify(clientConfig(settings), null, 2) + '\n',
-    )
+  if (settings.writeClientConfig && existsSync(client.dir)) {
+    writeFileSync(join(client.dir, 'config.json'), JSON.stringify(clientConfig(settings), null, 2) + '\n')
   }
 
   // Ctrl-C or a service manager's stop: finish the requests in progress, close the database, exit 0.
@@ -112,6 +133,7 @@ async function main(): Promise<void> {
     try {
       await app.close()
       await db.destroy()
+      client.release()
       console.log('closed')
       process.exit(0)
     } catch (err) {

@@ -1,7 +1,7 @@
 // The processes a benchmark measures: the compiled server on a data folder of its own, a bare
 // Fastify answering fixed JSON, and the bare page served beside the built client.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import formbody from '@fastify/formbody'
@@ -134,7 +134,8 @@ export function residentBytes(pid: number): number {
  */
 export function clientWithBarePage(): string {
   const dir = mkdtempSync(join(tmpdir(), 'shansuda-bench-client-'))
-  cpSync(join(ROOT, 'dist'), dir, { recursive: true })
+  // dist may be a link to the current build's folder: the copy is of the folder itself.
+  cpSync(realpathSync(join(ROOT, 'dist')), dir, { recursive: true })
   writeFileSync(
     join(dir, 'bare.html'),
     `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">

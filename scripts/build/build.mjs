@@ -1,24 +1,27 @@
 // Builds what `npm start` and the browser tests run: the client into dist/ and the server into
-// build/server/, each only when a file it is made from changed since its last build. A build is
-// written into a folder of its own and then renamed into place, and builds of one checkout take
-// turns, so two starts at once never serve (or delete) a half-written folder.
+// build/server/, each only when a file it is made from changed since its last build. Builds of one
+// checkout take turns, and each is written into a folder of its own; dist and build/server are
+// symbolic links switched to the new folder by one rename, so a server started from this checkout
+// finds the old build or the new one, never none or half of one. A running server keeps serving the
+// client build it started with (see server/buildPins.mjs); that build is removed once it has stopped.
 // Plain JavaScript, so that it runs before anything is compiled and without a TypeScript loader.
 import { createHash } from 'node:crypto'
 import {
-  closeSync,
-  existsSync,
+  linkSync,
+  lstatSync,
   mkdirSync,
-  openSync,
   readdirSync,
   readFileSync,
   renameSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
-  writeSync,
 } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { marksLock, served } from '../../server/buildPins.mjs'
+import { withFileLock } from '../../server/fileLock.mjs'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const TMP = join(ROOT, '.tmp')
@@ -27,6 +30,8 @@ const STAMP = '.build-stamp'
 /** What each output is made from; tests never go into a build. */
 const CLIENT_INPUTS = ['client', 'protocol', 'vite.config.ts', 'package-lock.json']
 const SERVER_INPUTS = ['server', 'protocol', 'scripts/build/build.mjs', 'package-lock.json']
+/** Where the builds' own folders live, beside the links to the current ones. */
+const BUILDS = join(ROOT, 'build')
 
 /** A digest of the inputs' names and contents. */
 export function inputsDigest(inputs) {
@@ -53,17 +58,63 @@ function current(dir, digest) {
   }
 }
 
-/** Puts a finished build where the last one was; the old one is removed after the swap. */
-function swapIn(fresh, target) {
-  const old = `${fresh}.old`
-  if (existsSync(target)) renameSync(target, old)
-  renameSync(fresh, target)
-  rmSync(old, { recursive: true, force: true })
+/** A new folder for one build of `kind`, named so that no other build's folder is ever reused. */
+function freshFolder(kind) {
+  mkdirSync(BUILDS, { recursive: true })
+  return join(BUILDS, `${kind}-${Date.now()}-${process.pid}`)
+}
+
+/**
+ * Points `link` at the finished build `fresh` of `kind` in one rename, then removes the other
+ * folders of that kind that no running server serves: earlier builds, and the unfinished one of a
+ * build that was killed (builds take turns, so none of them is being written).
+ */
+async function switchTo(link, kind, fresh) {
+  await withFileLock(marksLock(BUILDS), async () => {
+    const staged = join(BUILDS, `${kind}-switching-${process.pid}`)
+    rmSync(staged, { force: true })
+    symlinkSync(relative(dirname(link), fresh), staged)
+    // A real folder in the link's place was made by an older build script or by a bare `vite build`:
+    // moved aside once, the only moment the path is missing.
+    if (lstatSync(link, { throwIfNoEntry: false })?.isDirectory()) renameSync(link, `${fresh}.replaced`)
+    renameSync(staged, link)
+    for (const name of readdirSync(BUILDS)) {
+      const folder = join(BUILDS, name)
+      if (name.startsWith(`${kind}-`) && folder !== fresh && !served(folder)) {
+        rmSync(folder, { recursive: true, force: true })
+      }
+    }
+  })
+}
+
+const OWN_ASSETS = '.own-assets'
+
+/**
+ * A page opened just before the switch still asks for the chunks of the build it came with: the new
+ * build carries the assets the previous one made (hashed names, so none collides), for one build.
+ */
+function keepEarlierAssets(link, fresh) {
+  const made = readdirSync(join(fresh, 'assets'))
+  writeFileSync(join(fresh, OWN_ASSETS), made.join('\n') + '\n')
+  let earlier
+  try {
+    earlier = readFileSync(join(link, OWN_ASSETS), 'utf8').split('\n').filter(Boolean)
+  } catch {
+    return
+  }
+  const mine = new Set(made)
+  for (const name of earlier) {
+    if (mine.has(name) || name.includes('/')) continue
+    try {
+      linkSync(join(link, 'assets', name), join(fresh, 'assets', name))
+    } catch {
+      // Gone or not linkable: that page reloads.
+    }
+  }
 }
 
 async function buildClient(digest) {
-  const target = join(ROOT, 'dist')
-  const fresh = join(TMP, `dist-${process.pid}`)
+  const fresh = freshFolder('client')
   const { build } = await import('vite')
   await build({
     root: join(ROOT, 'client'),
@@ -71,13 +122,13 @@ async function buildClient(digest) {
     logLevel: 'warn',
     build: { outDir: fresh, emptyOutDir: true },
   })
+  keepEarlierAssets(join(ROOT, 'dist'), fresh)
   writeFileSync(join(fresh, STAMP), digest + '\n')
-  swapIn(fresh, target)
+  await switchTo(join(ROOT, 'dist'), 'client', fresh)
 }
 
 async function buildServer(digest) {
-  const target = join(ROOT, 'build', 'server')
-  const fresh = join(TMP, `server-${process.pid}`)
+  const fresh = freshFolder('server')
   const esbuild = await import('esbuild')
   await esbuild.build({
     entryPoints: { main: join(ROOT, 'server/main.ts') },
@@ -93,47 +144,12 @@ async function buildServer(digest) {
     logLevel: 'error',
   })
   writeFileSync(join(fresh, STAMP), digest + '\n')
-  mkdirSync(dirname(target), { recursive: true })
-  swapIn(fresh, target)
-}
-
-/** Builds of one checkout take turns; a lock left by a process that is gone is taken over. */
-async function withBuildLock(work) {
-  mkdirSync(TMP, { recursive: true })
-  const lock = join(TMP, 'build.lock')
-  for (let waited = 0; ; waited += 100) {
-    try {
-      const fd = openSync(lock, 'wx')
-      writeSync(fd, String(process.pid))
-      closeSync(fd)
-      break
-    } catch (err) {
-      if (err.code !== 'EEXIST') throw err
-      const holder = Number(readFileSync(lock, { encoding: 'utf8', flag: 'r' }).trim() || 0)
-      if (holder && !alive(holder)) rmSync(lock, { force: true })
-      else if (waited > 300_000) throw new Error(`another build has held ${lock} for 5 minutes`)
-      else await new Promise((r) => setTimeout(r, 100))
-    }
-  }
-  try {
-    return await work()
-  } finally {
-    rmSync(lock, { force: true })
-  }
-}
-
-function alive(pid) {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch (err) {
-    return err.code === 'EPERM'
-  }
+  await switchTo(join(BUILDS, 'server'), 'server', fresh)
 }
 
 /** Builds what is out of date; says which parts were built. */
 export async function buildAll({ client = true, server = true, log = console.log } = {}) {
-  return withBuildLock(async () => {
+  return withFileLock(join(TMP, 'build.lock'), async () => {
     const built = []
     if (client) {
       const digest = inputsDigest(CLIENT_INPUTS)
