@@ -50,7 +50,8 @@ export default tseslint.config(
   {
     // Screens and the shell reach the browser only through the platform layer.
     files: ['client/**/*.ts', 'client/**/*.vue'],
-    ignores: ['client/platform/browser/**', 'client/main.ts', 'client/**/*.test.ts'],
+    // Test support drives the page itself, as the test files do.
+    ignores: ['client/platform/browser/**', 'client/main.ts', 'client/**/*.test.ts', 'client/testing/**'],
     languageOptions: { globals: { ...globals.es2021 } },
     rules: {
       'no-restricted-globals': ['error', ...BROWSER_ONLY],
