@@ -150,7 +150,15 @@ describe('browser windows', () => {
     const swipe = vi.fn()
     windows.onBackKey(back)
     windows.onSwipeRight(swipe)
-    return { windows, back, swipe, confirm, exited, openDialog: () => (dialogOpen = true) }
+    return {
+      windows,
+      back,
+      swipe,
+      confirm,
+      exited,
+      openDialog: () => (dialogOpen = true),
+      closeDialog: () => (dialogOpen = false),
+    }
   }
 
   it('takes the browser back navigation and Escape as the back key, leaving Escape to an open dialog', () => {
@@ -162,6 +170,21 @@ describe('browser windows', () => {
     openDialog()
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     expect(back).toHaveBeenCalledTimes(2)
+  })
+
+  it('leaves an Escape that closes a dialog to the dialog, not also a back key press', () => {
+    // The dialog answers the key on its own element, before the press reaches the window.
+    const { back, openDialog, closeDialog } = setup()
+    document.body.innerHTML = '<div role="dialog" tabindex="-1"></div>'
+    const dialog = document.body.firstElementChild!
+    dialog.addEventListener('keydown', (e) => {
+      if ((e as KeyboardEvent).key === 'Escape') closeDialog()
+    })
+    openDialog()
+    dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(back).not.toHaveBeenCalled()
+    dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(back).toHaveBeenCalledOnce()
   })
 
   it('leaves the back key to an app in front while it takes it', () => {

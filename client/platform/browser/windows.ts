@@ -91,12 +91,18 @@ export function createBrowserWindows({
       history.pushState({ app: 'top' }, '')
       emitBack()
     })
-    addEventListener('keydown', (event) => {
-      if (event.key !== 'Escape' || event.repeat) return
-      if (isDialogOpen()) return
-      event.preventDefault()
-      emitBack()
-    })
+    // Seen before the dialog's own handler: a dialog that Escape closes is still open here, so the
+    // same key press is not a back press as well.
+    addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key !== 'Escape' || event.repeat) return
+        if (isDialogOpen()) return
+        event.preventDefault()
+        emitBack()
+      },
+      { capture: true },
+    )
 
     // Mouse and pen drags come as pointer events. Touches come as touch events, which still end
     // when the browser took the drag for scrolling; emulated touches (the mouse, for Vant's widgets)
