@@ -29,11 +29,33 @@ function builtWindows(): string[] {
   return [...block.matchAll(/^\s+['"]?([A-Za-z_0-9]+)['"]?\s*:\s*\(\)\s*=>/gm)].map((m) => m[1])
 }
 
+/** Requests on the way per page; the live news stream of a logged-in user stays open and is left out. */
+const pending = new WeakMap<Page, Set<unknown>>()
+
+function trackRequests(page: Page) {
+  const open = new Set<unknown>()
+  pending.set(page, open)
+  page.on('request', (r) => {
+    if (!r.url().includes('/shansuda/events/')) open.add(r)
+  })
+  page.on('requestfinished', (r) => open.delete(r))
+  page.on('requestfailed', (r) => open.delete(r))
+}
+
 /** Waits until the window is on top, its data arrived and its slide ended. */
 async function settled(page: Page, name: string) {
   await expect(top(page)).toHaveAttribute('data-window', name)
   await expect(page.locator('[data-progress]')).toBeHidden()
-  await page.waitForLoadState('networkidle')
+  const open = pending.get(page)
+  if (!open) throw new Error('trackRequests(page) first')
+  // Quiet for a moment: an answer often sends the next request right away.
+  await expect
+    .poll(async () => {
+      if (open.size) return open.size
+      await page.waitForTimeout(300)
+      return open.size
+    })
+    .toBe(0)
   await windowOf(page, name).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
 }
 
@@ -100,7 +122,7 @@ async function admin(server: E2EServer, ...args: string[]): Promise<string> {
 /** Fills a courier application and sends it, a real framed picture as the health certificate. */
 async function apply(page: Page, form: Locator) {
   await form.locator('[data-field="name"] input').fill('无障碍')
-  await form.locator('[data-field="mobile"] input').fill('12012345678')
+  await form.locator('[data-field="mobile"] input').fill('13912345678')
   await form.locator('[data-field="tool"] input').fill('自行车')
   const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#4a7fb5' } })
     .jpeg()
@@ -553,6 +575,7 @@ for (const journey of JOURNEYS) {
 
     test('no window has a serious or critical axe violation', async ({ page, server }) => {
       test.setTimeout(240_000)
+      trackRequests(page)
       if (journey.geolocation) await page.goto('/')
       else await openApp(page)
       if (journey.role) await logInFromMine(page, DEMO_USERS[journey.role])
@@ -566,3 +589,219 @@ for (const journey of JOURNEYS) {
     })
   })
 }
+
+/** Whether the focus is inside the element. */
+const holdsFocus = (locator: Locator) => locator.evaluate((el) => el.contains(document.activeElement))
+
+test('a dialog, a sheet and a popup take the focus and give it back to the control that opened them', async ({
+  page,
+}) => {
+  trackRequests(page)
+  await openApp(page)
+  const home = windowOf(page, 'index')
+
+  // The dialog: the exit question a back key press on the home screen asks after two seconds. Escape
+  // answers it "取消", as before.
+  const search = home.getByRole('button', { name: '搜索' })
+  await search.focus()
+  await page.keyboard.press('Escape')
+  const dialog = page.locator('[data-dialog]')
+  await expect(dialog).toBeVisible()
+  await expect.poll(() => holdsFocus(dialog)).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+  await expect(page.locator('[data-app-exited]')).toHaveCount(0)
+  await expect(search).toBeFocused()
+
+  // The popup: a goods picture opens its large view; a tap on the dimmed screen closes it.
+  await home.locator('[data-canteen]').first().click()
+  const canteen = windowOf(page, 'shiTangDetails')
+  await settled(page, 'shiTangDetails')
+  const picture = canteen.locator('.goods-row__picture').first()
+  await picture.click()
+  const popup = canteen.locator('[data-popup]')
+  await expect(popup).toBeVisible()
+  await expect.poll(() => holdsFocus(popup)).toBe(true)
+  await canteen.locator('[data-mask]').click({ position: { x: 12, y: 12 } })
+  await expect(popup).toHaveCount(0)
+  await expect(picture).toBeFocused()
+
+  // The sheet: Tab goes round its controls and never behind it; "取消" gives the focus back to 分享.
+  const shareIcon = canteen.getByRole('button', { name: '分享' })
+  await shareIcon.click()
+  const sheet = page.locator('.share-sheet')
+  await expect(sheet).toBeVisible()
+  await expect.poll(() => holdsFocus(sheet)).toBe(true)
+  const controls = await sheet.getByRole('button').count()
+  for (const key of [...Array(controls + 1).fill('Tab'), ...Array(controls + 1).fill('Shift+Tab')]) {
+    await page.keyboard.press(key)
+    expect(await holdsFocus(sheet), `after ${key}`).toBe(true)
+  }
+  await sheet.getByRole('button', { name: '取消' }).click()
+  await expect(sheet).toBeHidden()
+  await expect(shareIcon).toBeFocused()
+
+  // With the focus inside the sheet the back key still goes back.
+  await shareIcon.click()
+  await expect.poll(() => holdsFocus(sheet)).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect(top(page)).toHaveAttribute('data-window', 'index')
+})
+
+/**
+ * What breaks a layout on the window on top: pairs of controls that overlap on screen, and text cut
+ * off inside a control.
+ *
+ * A control's box is its own box joined with its text's line boxes (a label spilling out of a fixed
+ * height counts), cut to what the boxes that scroll or clip it and the screen let show; two controls
+ * overlap when those boxes share more than a pixel each way. Text is cut off when a line box of it
+ * reaches past a box that hides its overflow (the control's own or one around it) on that axis; a
+ * box that scrolls is not counted, since scrolling brings the text back, nor a single line ended with
+ * an ellipsis, nor text hidden on purpose for screen readers (a box of a pixel).
+ */
+async function layoutFaults(page: Page): Promise<{ overlaps: string[]; clipped: string[] }> {
+  return top(page).evaluate((root) => {
+    const CONTROLS =
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], ' +
+      '[role="radio"], [role="checkbox"], [role="switch"], [role="link"]'
+    type Box = { left: number; top: number; right: number; bottom: number }
+    const meet = (a: Box, b: Box): Box => ({
+      left: Math.max(a.left, b.left),
+      top: Math.max(a.top, b.top),
+      right: Math.min(a.right, b.right),
+      bottom: Math.min(a.bottom, b.bottom),
+    })
+    const join = (a: Box, b: Box): Box => ({
+      left: Math.min(a.left, b.left),
+      top: Math.min(a.top, b.top),
+      right: Math.max(a.right, b.right),
+      bottom: Math.max(a.bottom, b.bottom),
+    })
+    const empty = (b: Box) => b.right - b.left < 1 || b.bottom - b.top < 1
+    const clips = (el: Element) => {
+      const s = getComputedStyle(el)
+      return s.overflowX !== 'visible' || s.overflowY !== 'visible'
+    }
+    const hides = (value: string) => value === 'hidden' || value === 'clip'
+    const tag = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/)[0] : ''}`
+    const name = (el: Element) =>
+      `${tag(el)} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 16)}"`
+    const lineBoxes = (node: Node) => {
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      return [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0)
+    }
+
+    function visibleBox(el: Element): Box | undefined {
+      let box: Box = el.getBoundingClientRect()
+      for (const r of lineBoxes(el)) box = join(box, r)
+      if (clips(el)) box = meet(box, el.getBoundingClientRect())
+      for (let p = el.parentElement; p; p = p.parentElement)
+        if (clips(p)) box = meet(box, p.getBoundingClientRect())
+      box = meet(box, { left: 0, top: 0, right: innerWidth, bottom: innerHeight })
+      return empty(box) ? undefined : box
+    }
+
+    /** The first piece of the text node cut off by a box that hides its overflow, as "axis by px". */
+    function cutOff(text: Text): string | undefined {
+      const holder = text.parentElement
+      if (!holder) return undefined
+      const own = holder.getBoundingClientRect()
+      if (own.width <= 1 || own.height <= 1) return undefined
+      const lines = lineBoxes(text)
+      // Past a box that scrolls on an axis, what hides the text on that axis depends on the scrolling.
+      let scrolledX = false
+      let scrolledY = false
+      for (let el: Element | null = holder; el && el !== document.documentElement; el = el.parentElement) {
+        const s = getComputedStyle(el)
+        const b = el.getBoundingClientRect()
+        const ellipsis = s.textOverflow === 'ellipsis' && s.whiteSpace.startsWith('nowrap')
+        for (const r of lines) {
+          if (!scrolledX && hides(s.overflowX) && !ellipsis) {
+            const past = Math.max(b.left - r.left, r.right - b.right)
+            if (past > 1) return `${Math.round(past)} px sideways by ${tag(el)}`
+          }
+          if (!scrolledY && hides(s.overflowY)) {
+            const past = Math.max(b.top - r.top, r.bottom - b.bottom)
+            if (past > 1) return `${Math.round(past)} px up or down by ${tag(el)}`
+          }
+        }
+        scrolledX ||= s.overflowX === 'auto' || s.overflowX === 'scroll'
+        scrolledY ||= s.overflowY === 'auto' || s.overflowY === 'scroll'
+      }
+      return undefined
+    }
+
+    const controls = [...root.querySelectorAll(CONTROLS)]
+      .filter((el) =>
+        (el as HTMLElement).checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+      )
+      .map((el) => ({ el, box: visibleBox(el) }))
+      .filter((c): c is { el: Element; box: Box } => c.box !== undefined)
+
+    const overlaps: string[] = []
+    for (let i = 0; i < controls.length; i++)
+      for (let j = i + 1; j < controls.length; j++) {
+        const a = controls[i]
+        const b = controls[j]
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue
+        const both = meet(a.box, b.box)
+        if (both.right - both.left > 1 && both.bottom - both.top > 1)
+          overlaps.push(`${name(a.el)} × ${name(b.el)}`)
+      }
+
+    const clipped: string[] = []
+    for (const { el } of controls) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let t = walker.nextNode() as Text | null; t; t = walker.nextNode() as Text | null) {
+        if (!t.data.trim() || !t.parentElement?.checkVisibility({ visibilityProperty: true })) continue
+        const cut = cutOff(t)
+        if (cut) clipped.push(`${name(el)}: "${t.data.trim().slice(0, 16)}" cut ${cut}`)
+      }
+    }
+    return { overlaps, clipped }
+  })
+}
+
+// A page zoomed to 200 %: the phone's 390 px wide screen lays the page out 195 px wide and draws each
+// pixel twice as large. Every length here is in pixels, so a larger root font alone would change
+// nothing; zooming is what the browser's text size does to such a page.
+test.describe('at 200 % zoom (a 390 px phone laying out 195 px)', () => {
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 })
+
+  test('no two controls overlap and no control cuts its text on the main screens', async ({ page }) => {
+    test.setTimeout(120_000)
+    const check = async (what: string, name: string) => {
+      await settled(page, name)
+      const faults = await layoutFaults(page)
+      expect.soft(faults.overlaps, `${what}: controls overlapping`).toEqual([])
+      expect.soft(faults.clipped, `${what}: text cut off`).toEqual([])
+    }
+    trackRequests(page)
+    await openApp(page)
+    await check('the home screen', 'index')
+    await windowOf(page, 'index').locator('[data-canteen]').first().click()
+    await check('the canteen page', 'shiTangDetails')
+    await windowOf(page, 'shiTangDetails').locator('.goods-row').first().getByLabel('加一').click()
+    await check('the canteen page with a cart', 'shiTangDetails')
+    await backTo(page, 'index')
+    await windowOf(page, 'index').getByRole('button', { name: '分类' }).click()
+    await check('the categories tab', 'fenLei')
+    await top(page).getByRole('button', { name: '我的' }).click()
+    await check('the login', 'login')
+    const login = windowOf(page, 'login')
+    await login.getByPlaceholder('手机号码').fill(DEMO_USERS.customer)
+    await login.getByPlaceholder('密码').fill(DEMO_PASSWORD)
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await check('the mine hub', 'mine')
+    await windowOf(page, 'mine').getByRole('button', { name: /订单/ }).click()
+    await check('the orders', 'quanBuDingDan')
+    await backTo(page, 'mine')
+    await top(page).getByRole('button', { name: '首页' }).click()
+    await windowOf(page, 'index').locator('[data-canteen]').first().click()
+    await windowOf(page, 'shiTangDetails').locator('.goods-row').first().getByLabel('加一').click()
+    await windowOf(page, 'shiTangDetails').getByRole('button', { name: '去结算' }).click()
+    await check('the checkout', 'tiJiaoDingDan')
+  })
+})
