@@ -386,8 +386,12 @@ describeEachDb(
         const mobile = freshNumber()
         await register(t, client(t), mobile)
         const c = client(t)
+        // Twenty times the number's places: each place is handed on many times. (Each comparison is a
+        // costly hash, so on a loaded machine far more than this could outlast the wait for a place.)
         const answers = await Promise.all(
-          Array.from({ length: 200 }, () => c.post('login', { mobile, password: 'secret_1', deviceId: 'd' })),
+          Array.from({ length: LOGIN_LIMITS.perMobile * 20 }, () =>
+            c.post('login', { mobile, password: 'secret_1', deviceId: 'd' }),
+          ),
         )
         expect(answers.filter((a) => a.success !== 1).map((a) => a.msg)).toEqual([])
         // None of them counted as a failure: the number still has all its tries.

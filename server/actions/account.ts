@@ -121,11 +121,11 @@ async function takeLoginTry(
   db: Kysely<Database>,
   mobile: string,
   now: Date,
+  giveUp: number,
 ): Promise<number | 'locked' | 'busy'> {
   const subject = mobile.slice(0, MAX_SUBJECT)
   const since = new Date(now.getTime() - LOGIN_LIMITS.windowMs).toISOString()
   const tryingSince = new Date(now.getTime() - LOGIN_LIMITS.tryMs).toISOString()
-  const giveUp = Date.now() + LOGIN_LIMITS.waitMs
   for (let pause = 5; ; pause = Math.min(pause * 2, 40)) {
     const taken = await db.transaction().execute(async (trx) => {
       if (isPostgres(trx)) {
@@ -152,6 +152,43 @@ async function takeLoginTry(
     })
     if (taken !== 'busy' || Date.now() + pause > giveUp) return taken
     await sleep(pause)
+  }
+}
+
+/** This process's tries of one number beyond its places wait here, not by asking the database. */
+const localTries = new Map<string, { running: number; waiting: (() => void)[] }>()
+
+/**
+ * Runs `work` in one of the number's places in this process, waiting until `giveUp` at most for one
+ * (then 'busy'). Waiters polling the database would take the connections the running tries need.
+ */
+async function inLocalPlace<T>(subject: string, giveUp: number, work: () => Promise<T>): Promise<T | 'busy'> {
+  let entry = localTries.get(subject)
+  if (!entry) localTries.set(subject, (entry = { running: 0, waiting: [] }))
+  const places = entry
+  if (places.running < LOGIN_LIMITS.perMobile) places.running++
+  else {
+    const admitted = await new Promise<boolean>((resolve) => {
+      const wake = () => {
+        clearTimeout(timer)
+        resolve(true)
+      }
+      const timer = setTimeout(() => {
+        const at = places.waiting.indexOf(wake)
+        if (at >= 0) places.waiting.splice(at, 1)
+        resolve(false)
+      }, giveUp - Date.now())
+      places.waiting.push(wake)
+    })
+    if (!admitted) return 'busy'
+  }
+  try {
+    return await work()
+  } finally {
+    // A finished try hands its place to the next waiter; the last one out forgets the number.
+    const next = places.waiting.shift()
+    if (next) next()
+    else if (--places.running === 0) localTries.delete(subject)
   }
 }
 
@@ -207,6 +244,41 @@ function isUniqueViolation(err: unknown): boolean {
   return e?.code === '23505' || /UNIQUE constraint failed/.test(e?.message ?? '')
 }
 
+/** One comparison of a password in one of the number's places; a wrong one counts as a failure. */
+async function passwordTry(ctx: ActionContext, mobile: string, password: string, now: Date, giveUp: number) {
+  const attempt = await takeLoginTry(ctx.db, mobile, now, giveUp)
+  if (attempt === 'locked') throw refuse(M.loginLocked)
+  if (attempt === 'busy') return 'busy' as const
+
+  let user: Awaited<ReturnType<typeof findUserByMobile>>
+  let right = false
+  try {
+    user = await findUserByMobile(ctx.db, mobile)
+    unknownUserHash ??= hashPassword('unknown-user')
+    right = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash))
+  } catch (err) {
+    await releaseSlot(ctx.db, attempt)
+    throw err
+  }
+  if (!user || !right) {
+    // The try becomes one of the number's failures, and one of its address's.
+    await ctx.db
+      .updateTable('account_events')
+      .set({ kind: 'login_mobile' })
+      .where('id', '=', attempt)
+      .execute()
+    await recordEvent(ctx.db, 'login_ip', ctx.ip.slice(0, MAX_SUBJECT), now)
+    throw refuse(M.loginWrong)
+  }
+  await ctx.db
+    .deleteFrom('account_events')
+    .where('subject', '=', mobile.slice(0, MAX_SUBJECT))
+    .where((eb) => eb.or([eb('kind', '=', 'login_mobile'), eb('id', '=', attempt)]))
+    .execute()
+  const token = await createSession(ctx.db, user.id, deviceIdField(ctx), now)
+  return { success: 1, msg: '登陆成功', data: loginRecord(user, token, ctx.pictureUrl) }
+}
+
 export default defineActions({
   async login(ctx) {
     const mobile = ctx.optionalText('mobile')
@@ -223,37 +295,12 @@ export default defineActions({
     ) {
       throw refuse(M.loginLocked)
     }
-    const attempt = await takeLoginTry(ctx.db, mobile, now)
-    if (attempt === 'locked') throw refuse(M.loginLocked)
-    if (attempt === 'busy') throw refuse(M.tooManyRequests)
-
-    let user: Awaited<ReturnType<typeof findUserByMobile>>
-    let right = false
-    try {
-      user = await findUserByMobile(ctx.db, mobile)
-      unknownUserHash ??= hashPassword('unknown-user')
-      right = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash))
-    } catch (err) {
-      await releaseSlot(ctx.db, attempt)
-      throw err
-    }
-    if (!user || !right) {
-      // The try becomes one of the number's failures, and one of its address's.
-      await ctx.db
-        .updateTable('account_events')
-        .set({ kind: 'login_mobile' })
-        .where('id', '=', attempt)
-        .execute()
-      await recordEvent(ctx.db, 'login_ip', ctx.ip.slice(0, MAX_SUBJECT), now)
-      throw refuse(M.loginWrong)
-    }
-    await ctx.db
-      .deleteFrom('account_events')
-      .where('subject', '=', mobile.slice(0, MAX_SUBJECT))
-      .where((eb) => eb.or([eb('kind', '=', 'login_mobile'), eb('id', '=', attempt)]))
-      .execute()
-    const token = await createSession(ctx.db, user.id, deviceIdField(ctx), now)
-    return { success: 1, msg: '登陆成功', data: loginRecord(user, token, ctx.pictureUrl) }
+    const giveUp = Date.now() + LOGIN_LIMITS.waitMs
+    const answer = await inLocalPlace(mobile.slice(0, MAX_SUBJECT), giveUp, () =>
+      passwordTry(ctx, mobile, password, now, giveUp),
+    )
+    if (answer === 'busy') throw refuse(M.tooManyRequests)
+    return answer
   },
 
   async send(ctx) {
