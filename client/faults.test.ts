@@ -79,6 +79,8 @@ const tally = {
   actions: new Set<ActionName>(),
   pairs: 0,
   byKind: new Map<Case['kind'], number>(),
+  /** Runs in which the screen raised its progress indicator at all: what the indicator check saw. */
+  withProgress: 0,
   failures: [] as string[],
 }
 
@@ -118,7 +120,7 @@ describe('client faults', () => {
     console.log(
       [
         `client faults: ${tally.actions.size} actions × ${CASES.length} cases (${kinds} runs)`,
-        `  over ${BUILT_SCREENS.length} screens in ${tally.starts} starts: ${tally.pairs} screen-action pairs, ${tally.runs} runs, ${tally.failures.length} failures`,
+        `  over ${BUILT_SCREENS.length} screens in ${tally.starts} starts: ${tally.pairs} screen-action pairs, ${tally.runs} runs (${tally.withProgress} raising the progress indicator), ${tally.failures.length} failures`,
         ...tally.failures.map((f) => `  ${f}`),
       ].join('\n'),
     )
@@ -161,6 +163,7 @@ describe('client faults', () => {
               override: { [action]: c.answer(action) },
             })
             tally.runs++
+            if (run.fake.progressLog.length > 0) tally.withProgress++
             tally.byKind.set(c.kind, (tally.byKind.get(c.kind) ?? 0) + 1)
             for (const f of faultsOf(run, action)) failures.push(`${where}, ${action} → ${c.label}: ${f}`)
           }
