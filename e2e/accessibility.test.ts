@@ -42,10 +42,12 @@ function trackRequests(page: Page) {
   page.on('requestfailed', (r) => open.delete(r))
 }
 
-/** Waits until the window is on top, its data arrived and its slide ended. */
+/** Waits until the window is on top, its data arrived, its slide ended and no toast is fading. */
 async function settled(page: Page, name: string) {
   await expect(top(page)).toHaveAttribute('data-window', name)
   await expect(page.locator('[data-progress]')).toBeHidden()
+  // A toast on its way out blends its colours with the page's: measured then, any text fails.
+  await expect(page.locator('[data-toast]')).toBeHidden()
   const open = pending.get(page)
   if (!open) throw new Error('trackRequests(page) first')
   // Quiet for a moment: an answer often sends the next request right away.

@@ -3,7 +3,7 @@
 // are printed, never asserted: the machine is shared and times wander.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildAll } from '../build/build.mjs'
 import { launch, measureDelivery, measureReady, PHONE, type Place } from './browser'
@@ -138,12 +138,18 @@ async function main() {
         ['shop_types', { shop_id: shopId, uid: 0 }],
       ] as const) {
         const t = await measureThroughput(server, action, fields, QUICK ? { rounds: 1, seconds: 3 } : {})
+        const [load1] = loadavg()
         row(
           `\`${action}\` at 50 connections`,
-          `bare Fastify ${Math.round(t.bare.requestsPerSecond).toLocaleString('en')} req/s, p99 ${t.bare.p99Ms} ms`,
-          `${Math.round(t.server.requestsPerSecond).toLocaleString('en')} req/s, ${t.ratio.toFixed(2)}×; p99 ${t.server.p99Ms} ms${t.server.failures ? `; ${t.server.failures} failed` : ''}`,
+          `bare Fastify ${Math.round(t.bare.requestsPerSecond).toLocaleString('en')} req/s, p99 ${t.bare.p99Ms} ms, ${Math.round(t.bare.cpuPerRequestUs)} µs CPU a request`,
+          `${Math.round(t.server.requestsPerSecond).toLocaleString('en')} req/s, ${t.ratio.toFixed(2)}×; p99 ${t.server.p99Ms} ms; ${Math.round(t.server.cpuPerRequestUs)} µs CPU a request${t.server.failures ? `; ${t.server.failures} failed` : ''}`,
           '≥ 0.5×, p99 < 20 ms',
           t.ratio >= 0.5 && t.server.p99Ms < 20 && t.server.failures === 0,
+        )
+        // Latency at a fixed number of connections follows throughput, and both follow what else the
+        // machine runs: the load beside the figure says how busy it was.
+        notes.push(
+          `\`${action}\` was measured at a load average of ${load1.toFixed(1)} on ${availableParallelism()} CPUs`,
         )
       }
 

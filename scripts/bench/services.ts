@@ -4,8 +4,6 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { cpSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import formbody from '@fastify/formbody'
-import Fastify from 'fastify'
 
 export const ROOT = resolve(import.meta.dirname, '../..')
 
@@ -111,13 +109,28 @@ export function addressOf(child: ChildProcess, timeoutMs = 120_000): Promise<str
   })
 }
 
-/** Fastify with the same body parser, answering `answer` to a POST at the action address. */
-export async function bareFastify(answer: unknown): Promise<{ base: string; stop(): Promise<void> }> {
-  const app = Fastify({ logger: false })
-  await app.register(formbody)
-  app.post('/shansuda/index.php', async () => answer)
-  const base = await app.listen({ host: '127.0.0.1', port: 0 })
-  return { base, stop: () => app.close() }
+/**
+ * A bare Fastify with the same body parser, answering `answer` to a POST at the action address. It
+ * runs in a process of its own: in the benchmark's process it would share one thread with the load
+ * generator, and be slowed by it where the server is not.
+ */
+export async function bareFastify(
+  answer: unknown,
+): Promise<{ base: string; pid: number; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, [join(ROOT, 'scripts/bench/bare-fastify.mjs')], {
+    cwd: ROOT,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  })
+  child.stdin!.end(JSON.stringify(answer))
+  const base = await addressOf(child, 30_000)
+  return { base, pid: child.pid!, stop: () => stopChild(child) }
+}
+
+/** CPU time (user and system) a process has used so far, in microseconds. */
+export function cpuMicros(pid: number): number {
+  // Fields after the command name: utime and stime are the 12th and 13th, in clock ticks (100 a second).
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return (Number(fields[11]) + Number(fields[12])) * 10_000
 }
 
 /** Resident memory of a process, in bytes. */

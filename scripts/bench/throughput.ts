@@ -1,13 +1,16 @@
 // Requests per second and p99 latency of an action under 50 connections, against a bare Fastify
-// answering the same JSON on the same machine, measured in turns so both meet the same load.
+// answering the same JSON on the same machine, measured in turns so both meet the same load. Each
+// server's CPU time per request is printed too: on a shared machine it moves less than req/s.
 import autocannon from 'autocannon'
-import { actionUrl, bareFastify, formBody, type Running } from './services'
+import { actionUrl, bareFastify, cpuMicros, formBody, type Running } from './services'
 
 export interface LoadFigure {
   requestsPerSecond: number
   p99Ms: number
   /** Answers that were not a 2xx, or errors and timeouts. */
   failures: number
+  /** The server process's CPU time (user and system) per answered request, µs. */
+  cpuPerRequestUs: number
 }
 
 export interface ThroughputResult {
@@ -19,7 +22,8 @@ export interface ThroughputResult {
 
 const CONNECTIONS = 50
 
-async function load(url: string, body: string, seconds: number): Promise<LoadFigure> {
+async function load(url: string, body: string, seconds: number, pid: number): Promise<LoadFigure> {
+  const cpuBefore = cpuMicros(pid)
   const result = await autocannon({
     url,
     method: 'POST',
@@ -28,10 +32,12 @@ async function load(url: string, body: string, seconds: number): Promise<LoadFig
     connections: CONNECTIONS,
     duration: seconds,
   })
+  const cpu = cpuMicros(pid) - cpuBefore
   return {
     requestsPerSecond: result.requests.average,
     p99Ms: result.latency.p99,
     failures: result.non2xx + result.errors + result.timeouts,
+    cpuPerRequestUs: result.requests.total > 0 ? cpu / result.requests.total : NaN,
   }
 }
 
@@ -46,6 +52,7 @@ function medianFigure(figures: LoadFigure[]): LoadFigure {
     requestsPerSecond: median(figures.map((f) => f.requestsPerSecond)),
     p99Ms: median(figures.map((f) => f.p99Ms)),
     failures: figures.reduce((n, f) => n + f.failures, 0),
+    cpuPerRequestUs: median(figures.map((f) => f.cpuPerRequestUs)),
   }
 }
 
@@ -62,13 +69,13 @@ export async function measureThroughput(
     const serverUrl = actionUrl(server.base, server.token, action)
     const bareUrl = actionUrl(bare.base, server.token, action)
     // A short warm-up of both, so the JIT and the statement cache are not what is measured.
-    await load(serverUrl, body, 1)
-    await load(bareUrl, body, 1)
+    await load(serverUrl, body, 1, server.pid)
+    await load(bareUrl, body, 1, bare.pid)
     const ours: LoadFigure[] = []
     const theirs: LoadFigure[] = []
     for (let i = 0; i < rounds; i++) {
-      ours.push(await load(serverUrl, body, seconds))
-      theirs.push(await load(bareUrl, body, seconds))
+      ours.push(await load(serverUrl, body, seconds, server.pid))
+      theirs.push(await load(bareUrl, body, seconds, bare.pid))
     }
     const s = medianFigure(ours)
     const b = medianFigure(theirs)
