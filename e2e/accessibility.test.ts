@@ -603,7 +603,7 @@ test('a dialog, a sheet and a popup take the focus and give it back to the contr
   const home = windowOf(page, 'index')
 
   // The dialog: the exit question a back key press on the home screen asks after two seconds. Escape
-  // answers it "取消", as before.
+  // answers it "取消" and is no back press as well (which would ask again while the sheet below is up).
   const search = home.getByRole('button', { name: '搜索' })
   await search.focus()
   await page.keyboard.press('Escape')
