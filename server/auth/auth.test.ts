@@ -1,8 +1,9 @@
 import { expect, it, describe } from 'vitest'
-import { defineActions } from '../actions/registry'
-import { describeEachDb } from '../test/harness'
+import { createContext, defineActions, Refusal } from '../actions/registry'
+import { createUser } from '../db/repositories/users'
+import { describeEachDb, PLAIN_USER } from '../test/harness'
 import { hashPassword, verifyPassword } from './passwords'
-import { bearerToken, createSession, currentSession, resolveSession } from './sessions'
+import { bearerToken, createSession, currentSession, endSessions, resolveSession } from './sessions'
 
 describe('passwords', () => {
   it('verifies the password it hashed and nothing else', async () => {
@@ -84,6 +85,15 @@ describeEachDb(
       expect(await resolveSession(t.db, a.token)).not.toBeNull()
     })
 
+    it("ends the user's session, which no longer resolves, and nobody else's", async () => {
+      const a = await t.loginAs('13800000001', 'd')
+      const b = await t.loginAs('13800000002', 'd')
+      await endSessions(t.db, a.user.id)
+      expect(await resolveSession(t.db, a.token)).toBeNull()
+      expect(await currentSession(t.db, a.user.id)).toBeNull()
+      expect((await resolveSession(t.db, b.token))?.user_id).toBe(b.user.id)
+    })
+
     it('stores only a hash of the token', async () => {
       const { token, user } = await t.loginAs('13800000004', 'd')
       const rows = await t.db.selectFrom('sessions').selectAll().where('user_id', '=', user.id).execute()
@@ -97,7 +107,7 @@ describeEachDb(
       expect((await t.post('checklogin', { id, deviceId: 'phone-a' }, { token: a.token })).json.success).toBe(
         1,
       )
-      expect((await t.post('checklogin', { id, deviceId: 'phone-a' })).json.success).toBe(1)
+      expect((await t.post('checklogin', { id, deviceId: 'phone-a' })).json).toEqual({ success: 1, msg: '' })
       await t.loginAs('13800000001', 'phone-b')
       expect((await t.post('checklogin', { id, deviceId: 'phone-a' }, { token: a.token })).json).toEqual({
         success: 2,
@@ -144,6 +154,27 @@ describeEachDb(
       expect((await t.post('whoami', { uid: me.user.id }, { token: me.token })).json.msg).toBe(
         '登录已失效，请重新登录',
       )
+    })
+
+    it('refuses a session whose user was removed while the request was on its way', async () => {
+      const id = await createUser(t.db, { ...PLAIN_USER, mobile: '17700009999' })
+      const session = await resolveSession(t.db, await createSession(t.db, id, 'd', new Date()))
+      await t.db.deleteFrom('users').where('id', '=', id).execute()
+      const ctx = createContext({
+        action: 'whoami',
+        method: 'POST',
+        db: t.db,
+        settings: t.settings,
+        fields: { uid: String(id) },
+        files: {},
+        session,
+        bearerSent: true,
+        sms: t.sms,
+        ip: '127.0.0.1',
+        log: console as never,
+        now: () => new Date(),
+      })
+      await expect(ctx.requireUser('uid')).rejects.toThrow(new Refusal('登录已失效，请重新登录'))
     })
   },
   { extraActions: whoami },

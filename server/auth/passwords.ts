@@ -15,6 +15,7 @@ function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptO
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
+  // Stryker disable next-line ObjectLiteral: the costs equal the hash function's defaults, same hash
   const key = await scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P })
   return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$')
 }
@@ -26,6 +27,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64')
   const expected = Buffer.from(parts[5], 'base64')
   if (!n || !r || !p || expected.length === 0) return false
+  // Twice the memory the hash needs; the megabyte only matters for costs far below any we store.
+  // Stryker disable next-line ArithmeticOperator: see above
   const key = await scrypt(password, salt, expected.length, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 })
   return timingSafeEqual(key, expected)
 }

@@ -28,12 +28,15 @@ export async function createSession(
 
 /** The bearer token of an `Authorization` header, or '' when there is none. */
 export function bearerToken(authorization: string | undefined): string {
+  // Stryker disable next-line StringLiteral: any text without the scheme reads as no token, as '' does
   const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '')
   return m ? m[1] : ''
 }
 
 /** The live session a bearer token names, or null. */
 export async function resolveSession(db: Kysely<Database>, token: string): Promise<Session | null> {
+  // A lookup would find no session for these either; the guard only spares the query.
+  // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: see above
   if (!token || token.length > 200) return null
   const row = await db
     .selectFrom('sessions')

@@ -87,6 +87,13 @@ describeEachDb('order moves and the ledger', (t) => {
     expect(await wallet(customer)).toBe(0)
     // A second, different transaction for the same order: the money is not lost.
     expect(await pay(`b-${id}`)).toBe('refunded')
+    expect(
+      await t.db
+        .selectFrom('ledger_entries')
+        .select(['account', 'owner_id', 'kind', 'amount_fen'])
+        .where('order_id', '=', id)
+        .execute(),
+    ).toEqual([{ account: 'wallet', owner_id: customer, kind: 'order_refund', amount_fen: 1200 }])
     expect(await pay(`b-${id}`)).toBe('replay')
     expect(await wallet(customer)).toBe(1200)
     expect(
@@ -189,6 +196,15 @@ describeEachDb('order moves and the ledger', (t) => {
     const entries = await t.db.selectFrom('ledger_entries').selectAll().where('order_id', '=', id).execute()
     const sum = (account: string) =>
       entries.filter((e) => e.account === account).reduce((s, e) => s + e.amount_fen, 0)
+    // The kind says what each entry was for in the wallet's and the earnings' records.
+    expect(entries.map((e) => [e.account, e.kind, e.amount_fen, e.created_at])).toEqual(
+      expect.arrayContaining([
+        ['wallet', 'order_payment', -(3060 + 250 - 500), AT],
+        ['courier', 'courier_earning', 250, AT],
+        ['shop', 'shop_income', 3060 - 500, AT],
+      ]),
+    )
+    expect(entries).toHaveLength(3)
     expect(-sum('wallet')).toBe(3060 + 250 - 500)
     expect(sum('shop') + sum('courier')).toBe(-sum('wallet'))
     expect(sum('courier')).toBe(250)

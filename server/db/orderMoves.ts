@@ -28,6 +28,7 @@ async function orderOf(trx: Db, id: number): Promise<Order | undefined> {
 
 async function merchantOf(trx: Db, shopId: number): Promise<number | null> {
   const shop = await trx.selectFrom('shops').select('owner_id').where('id', '=', shopId).executeTakeFirst()
+  // Stryker disable next-line OptionalChaining: an order's shop is always there (a foreign key)
   return shop?.owner_id ?? null
 }
 
@@ -61,6 +62,7 @@ async function move(
 
 /** Marks the order's reserved coupon used (at payment) or free again (at cancellation). */
 async function settleCoupon(trx: Db, order: Order, to: 'used' | 'free'): Promise<void> {
+  // Stryker disable next-line ConditionalExpression: without a coupon the update below matches no row
   if (!order.coupon_id) return
   await trx
     .updateTable('coupons')
