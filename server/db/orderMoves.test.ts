@@ -94,6 +94,23 @@ describeEachDb('order moves and the ledger', (t) => {
         .where('order_id', '=', id)
         .execute(),
     ).toEqual([{ account: 'wallet', owner_id: customer, kind: 'order_refund', amount_fen: 1200 }])
+    // Each provider transaction is kept with what became of it; the refund's entry names its transaction.
+    const payments = await t.db
+      .selectFrom('payments')
+      .select(['id', 'trade_no', 'outcome', 'amount_fen'])
+      .where('order_id', '=', id)
+      .orderBy('id')
+      .execute()
+    expect(payments.map((p) => [p.trade_no, p.outcome, p.amount_fen])).toEqual([
+      [`a-${id}`, 'paid', 1200],
+      [`b-${id}`, 'refunded', 1200],
+    ])
+    const refund = await t.db
+      .selectFrom('ledger_entries')
+      .select('ref_id')
+      .where('order_id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(refund.ref_id).toBe(payments[1].id)
     expect(await pay(`b-${id}`)).toBe('replay')
     expect(await wallet(customer)).toBe(1200)
     expect(
@@ -215,6 +232,55 @@ describeEachDb('order moves and the ledger', (t) => {
     const order = await t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     expect([order.status, order.is_comment, order.send_time]).toEqual([4, 1, AT])
     expect(await checkLedger(t.db)).toEqual([])
+  })
+
+  it.each([
+    // A free delivery earns the courier nothing; a coupon as large as the goods leaves the shop nothing.
+    { road: 'free delivery by a rider', fee: 0, coupon: 0, courierType: 1, entries: [['shop', 1000]] },
+    {
+      road: 'a coupon bearing the goods, by an errand runner',
+      fee: 200,
+      coupon: 1000,
+      courierType: 2,
+      entries: [['courier', 200]],
+    },
+  ])('delivers $road, writing no entry of zero', async ({ fee, coupon, courierType, entries }) => {
+    const customer = await user(5000)
+    const courier = await user(0, courierType)
+    const { id: shopId } = await shop()
+    const id = await insertTestOrder(t.db, {
+      user_id: customer,
+      shop_id: shopId,
+      distribution_fen: fee,
+      coupon_fen: coupon,
+    })
+    expect((await payByWallet(t.db, id, customer, AT)).ok).toBe(true)
+    await setPickupAddress(t.db, id, shopId, '一食堂东门')
+    expect((await dispatch(t.db, { orderId: id, shopId, courierId: courier, at: AT })).ok).toBe(true)
+    const done = await deliver(t.db, id, courier, AT)
+    expect(done.ok && done.earningFen).toBe(fee)
+    const written = await t.db
+      .selectFrom('ledger_entries')
+      .select(['account', 'amount_fen'])
+      .where('order_id', '=', id)
+      .where('account', '!=', 'wallet')
+      .execute()
+    expect(written.map((e) => [e.account, e.amount_fen])).toEqual(entries)
+    expect(await checkLedger(t.db)).toEqual([])
+  })
+
+  it('dispatches to riders and errand runners only', async () => {
+    const customer = await user(5000)
+    const merchant = await user(0, 3)
+    const { id: shopId } = await shop()
+    const id = await insertTestOrder(t.db, { user_id: customer, shop_id: shopId })
+    expect((await payByWallet(t.db, id, customer, AT)).ok).toBe(true)
+    await setPickupAddress(t.db, id, shopId, '一食堂东门')
+    expect(await dispatch(t.db, { orderId: id, shopId, courierId: merchant, at: AT })).toEqual({
+      ok: false,
+      why: 'no_courier',
+    })
+    expect(await status(id)).toBe(1)
   })
 
   it('confirms a self-pickup once with the shop income, and only for self-pickup orders', async () => {
