@@ -68,7 +68,11 @@ describeEachDb('order moves and the ledger', (t) => {
     const { id: shopId } = await shop()
     const id = await insertTestOrder(t.db, { user_id: customer, shop_id: shopId })
     expect(await payByWallet(t.db, id, other, AT)).toEqual({ ok: false, why: 'not_found' })
-    expect((await payByWallet(t.db, id, customer, AT)).ok).toBe(true)
+    // The answer is the order as paid, for a caller that shows it.
+    expect(await payByWallet(t.db, id, customer, AT)).toMatchObject({
+      ok: true,
+      order: { id, status: 1, alipay_type: 2, paid_at: AT, total_fen: 1200 },
+    })
     expect(await payByWallet(t.db, id, customer, AT)).toEqual({ ok: false, why: 'wrong_status' })
     expect(await wallet(customer)).toBe(3800)
   })
