@@ -8,6 +8,7 @@ import {
   confirmReceipt,
   deliver,
   dispatch,
+  hideDone,
   payByProvider,
   payByWallet,
   setPickupAddress,
@@ -120,6 +121,40 @@ describeEachDb('order moves and the ledger', (t) => {
     expect(
       await payByProvider(t.db, { orderId: 999_999, provider: 1, tradeNo: 'x', amountFen: 1, at: AT }),
     ).toBe('not_found')
+  })
+
+  it("cancels and hides only the customer's own order, each from its own state", async () => {
+    const customer = await user()
+    const other = await user()
+    const { id: shopId } = await shop()
+    const unpaid = await insertTestOrder(t.db, { user_id: customer, shop_id: shopId })
+    const done = await insertTestOrder(t.db, { user_id: customer, shop_id: shopId, status: 4 })
+    const hidden = async (id: number) =>
+      (
+        await t.db
+          .selectFrom('orders')
+          .select('hidden_by_customer')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).hidden_by_customer
+    // Another user's order, or none at all, reads as not found and stays as it was.
+    for (const [moveOf, id] of [
+      [cancelUnpaid, unpaid],
+      [hideDone, done],
+    ] as const) {
+      expect(await moveOf(t.db, id, other)).toEqual({ ok: false, why: 'not_found' })
+      expect(await moveOf(t.db, 999_999, customer)).toEqual({ ok: false, why: 'not_found' })
+    }
+    expect([await status(unpaid), await hidden(done)]).toEqual([0, 0])
+    expect(await cancelUnpaid(t.db, done, customer)).toEqual({ ok: false, why: 'wrong_status' })
+    expect(await hideDone(t.db, unpaid, customer)).toEqual({ ok: false, why: 'wrong_status' })
+    expect(await cancelUnpaid(t.db, unpaid, customer)).toMatchObject({
+      ok: true,
+      order: { id: unpaid, status: -1 },
+    })
+    expect(await hideDone(t.db, done, customer)).toMatchObject({ ok: true, order: { id: done } })
+    expect(await hideDone(t.db, done, customer)).toEqual({ ok: false, why: 'not_found' })
+    expect([await status(unpaid), await hidden(done)]).toEqual([-1, 1])
   })
 
   it('returns the reserved coupon on cancel, marks it used on payment', async () => {
