@@ -123,6 +123,23 @@ describeEachDb('order moves and the ledger', (t) => {
     ).toBe('not_found')
   })
 
+  it('answers not found for every move of an order that is not there', async () => {
+    const someone = await user()
+    const { id: shopId } = await shop()
+    const missing = 999_999
+    for (const attempt of [
+      payByWallet(t.db, missing, someone, AT),
+      cancelUnpaid(t.db, missing, someone),
+      hideDone(t.db, missing, someone),
+      dispatch(t.db, { orderId: missing, shopId, courierId: someone, at: AT }),
+      deliver(t.db, missing, someone, AT),
+      confirmReceipt(t.db, missing, someone, AT),
+      confirmPickup(t.db, missing, shopId, AT),
+    ]) {
+      expect(await attempt).toEqual({ ok: false, why: 'not_found' })
+    }
+  })
+
   it("cancels and hides only the customer's own order, each from its own state", async () => {
     const customer = await user()
     const other = await user()
@@ -329,6 +346,7 @@ describeEachDb('order moves and the ledger', (t) => {
     const delivery = await insertTestOrder(t.db, { user_id: customer, shop_id: shopId })
     for (const id of [pickup, delivery]) expect((await payByWallet(t.db, id, customer, AT)).ok).toBe(true)
     expect(await confirmPickup(t.db, delivery, shopId, AT)).toEqual({ ok: false, why: 'wrong_status' })
+    expect(await confirmPickup(t.db, pickup, shopId + 1000, AT)).toEqual({ ok: false, why: 'not_found' })
     const both = await Promise.all([
       confirmPickup(t.db, pickup, shopId, AT),
       confirmPickup(t.db, pickup, shopId, AT),
