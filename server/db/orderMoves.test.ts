@@ -325,6 +325,45 @@ describeEachDb('order moves and the ledger', (t) => {
     expect(await checkLedger(t.db)).toEqual([])
   })
 
+  it('names the courier on the order by the approved application, else by the account', async () => {
+    const customer = await user(5000)
+    const { id: shopId } = await shop()
+    const applied = await user(0, 1)
+    const plain = await user(0, 1)
+    await t.db.updateTable('users').set({ nickname: '李同学' }).where('id', '=', plain).execute()
+    await t.db
+      .insertInto('courier_applications')
+      .values({
+        user_id: applied,
+        kind: 'delivery',
+        status: 3,
+        school_id: null,
+        name: '王师傅',
+        mobile: '13912345678',
+        tool: '电动车',
+        health_img: '',
+        fail_pro: '',
+        created_at: AT,
+      })
+      .execute()
+    for (const [courier, name, mobile] of [
+      [applied, '王师傅', '13912345678'],
+      [plain, '李同学', null],
+    ] as const) {
+      const id = await insertTestOrder(t.db, { user_id: customer, shop_id: shopId })
+      expect((await payByWallet(t.db, id, customer, AT)).ok).toBe(true)
+      await setPickupAddress(t.db, id, shopId, '一食堂东门')
+      expect((await dispatch(t.db, { orderId: id, shopId, courierId: courier, at: AT })).ok).toBe(true)
+      const row = await t.db
+        .selectFrom('orders')
+        .innerJoin('users', 'users.id', 'orders.courier_id')
+        .select(['orders.s_name', 'orders.s_mobile', 'users.mobile'])
+        .where('orders.id', '=', id)
+        .executeTakeFirstOrThrow()
+      expect([row.s_name, row.s_mobile]).toEqual([name, mobile ?? row.mobile])
+    }
+  })
+
   it('dispatches to riders and errand runners only', async () => {
     const customer = await user(5000)
     const merchant = await user(0, 3)
