@@ -40,11 +40,27 @@ async function logInFromMine(page: Page, mobile: string) {
   return mine
 }
 
+/** A customer of its own, registered for this test: the worker's other tests keep the demo customer as it is. */
+async function newCustomer(server: E2EServer): Promise<string> {
+  const mobile = `139${String(Date.now()).slice(-8)}`
+  expect((await server.post('send', { mobile })).success).toBe(1)
+  const code = server.lastSmsCode(mobile)
+  const answer = await server.post('register', {
+    mobile,
+    code: code!,
+    password: DEMO_PASSWORD,
+    deviceId: 'e2e',
+  })
+  expect(answer.success).toBe(1)
+  return mobile
+}
+
 test('a customer applies as errand runner, the operator approves, and after a new login the list opens', async ({
   page,
   server,
 }) => {
-  const mine = await logInFromMine(page, DEMO_USERS.customer)
+  const customer = await newCustomer(server)
+  const mine = await logInFromMine(page, customer)
   await mine.getByText('申请顺带员', { exact: true }).click()
   const form = page.locator('[data-window="shenQingShunDaiYuan"]')
   await expect(form).toBeVisible()
@@ -91,7 +107,7 @@ test('a customer applies as errand runner, the operator approves, and after a ne
 
   // The operator sees the application with its picture's file, outside the public uploads, and approves.
   const listing = await admin(server, 'applications')
-  const line = listing.split('\n').find((l) => l.includes(`account ${DEMO_USERS.customer}`))
+  const line = listing.split('\n').find((l) => l.includes(`account ${customer}`))
   expect(line).toBeDefined()
   const [id] = line!.split('\t')
   const picture = line!.split('\t').find((f) => f.endsWith('.jpg'))
@@ -99,13 +115,13 @@ test('a customer applies as errand runner, the operator approves, and after a ne
   expect(picture!.startsWith(resolve(server.dataDir, 'uploads'))).toBe(false)
   const served = await page.request.get(`${server.baseURL}/uploads/${picture!.split('/').pop()}`)
   expect(served.status()).toBe(404)
-  expect(await admin(server, 'approve', id)).toContain(`${DEMO_USERS.customer} is now a 顺带员`)
+  expect(await admin(server, 'approve', id)).toContain(`${customer} is now a 顺带员`)
 
   // The stored login record still says customer: log out and in again.
   await mine.getByLabel('设置').click()
   await page.locator('[data-window="sheZhi"]').getByRole('button', { name: '退出' }).click()
   await expect(top(page)).toHaveAttribute('data-window', 'index')
-  const again = await logInFromMine(page, DEMO_USERS.customer)
+  const again = await logInFromMine(page, customer)
   await expect(again.getByText('外卖员/顺带员派单列表', { exact: true })).toBeVisible()
   await expect(again.getByText('申请顺带员', { exact: true })).toHaveCount(0)
   await again.getByText('外卖员/顺带员派单列表', { exact: true }).click()
