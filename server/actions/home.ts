@@ -84,7 +84,7 @@ export default defineActions({
     return (await listBanners(ctx.db)).map((b) => ({ id: b.id, image: ctx.pictureUrl(b.image) }))
   },
 
-  async schoolAll(ctx): Promise<SchoolRecord[]> {
+  async schoolAll(ctx): Promise<readonly SchoolRecord[]> {
     return listSchools(ctx.db)
   },
 
@@ -98,8 +98,11 @@ export default defineActions({
     const { user, schoolId } = await section(ctx)
     const canteens = await listShops(ctx.db, schoolId, ['canteen'])
     if (canteens.length === 0) throw refuse(M.noCanteens)
-    canteens.sort((a, b) => haversineMetres(user, a) - haversineMetres(user, b))
-    return { success: 1, msg: canteens.map((s) => shopCard(ctx, s, user)) }
+    // The list is shared with other requests: sorted as a copy, each distance measured once.
+    const nearestFirst = canteens
+      .map((shop) => ({ shop, metres: haversineMetres(user, shop) }))
+      .sort((a, b) => a.metres - b.metres)
+    return { success: 1, msg: nearestFirst.map(({ shop }) => shopCard(ctx, shop, user)) }
   },
 
   async xycsOne(ctx): Promise<SupermarketRecord | Record<string, never>> {

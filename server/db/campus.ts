@@ -57,19 +57,25 @@ export interface School {
   lat: number
 }
 
+// The campus changes rarely and is read by every home screen: its reads are compiled once and their
+// rows kept until the database changes.
+const KEEP = 500
+
+const allSchools = preparedQuery(
+  (db: Db) =>
+    db.selectFrom('schools').select(['id', 'school_name', 'lon', 'lat']).orderBy('sort').orderBy('id'),
+  { keep: 1 },
+)
+
 /** Every school, in the order to show them. */
-export async function listSchools(db: Db): Promise<School[]> {
-  return db
-    .selectFrom('schools')
-    .select(['id', 'school_name', 'lon', 'lat'])
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+export async function listSchools(db: Db): Promise<readonly School[]> {
+  return allSchools.all(db, {})
 }
 
-// Asked by every section request of the home screen: compiled once.
-const schoolById = preparedQuery((db: Db, p: { id: number }) =>
-  db.selectFrom('schools').select(['id', 'school_name', 'lon', 'lat']).where('id', '=', p.id),
+const schoolById = preparedQuery(
+  (db: Db, p: { id: number }) =>
+    db.selectFrom('schools').select(['id', 'school_name', 'lon', 'lat']).where('id', '=', p.id),
+  { keep: KEEP },
 )
 
 export async function findSchool(db: Db, id: number): Promise<School | undefined> {
@@ -109,20 +115,23 @@ export async function listShops(
   db: Db,
   schoolId: number,
   kinds?: readonly ShopKind[],
-): Promise<ShopSummary[]> {
+): Promise<readonly ShopSummary[]> {
   const key = kinds ? kinds.join(',') : '*'
   let query = shopsByKinds.get(key)
   if (!query) {
     const fixedKinds = kinds ? [...kinds] : undefined
-    query = preparedQuery((db: Db, p: { schoolId: number }) => {
-      let q = db
-        .selectFrom('shops')
-        .select(summaryColumns)
-        .where('school_id', '=', p.schoolId)
-        .where('status', '=', 1)
-      if (fixedKinds) q = q.where('kind', 'in', fixedKinds)
-      return q.orderBy('id')
-    })
+    query = preparedQuery(
+      (db: Db, p: { schoolId: number }) => {
+        let q = db
+          .selectFrom('shops')
+          .select(summaryColumns)
+          .where('school_id', '=', p.schoolId)
+          .where('status', '=', 1)
+        if (fixedKinds) q = q.where('kind', 'in', fixedKinds)
+        return q.orderBy('id')
+      },
+      { keep: KEEP },
+    )
     shopsByKinds.set(key, query)
   }
   return query.all(db, { schoolId })
@@ -156,37 +165,47 @@ export interface FeaturedGoods {
   shop_lat: number
 }
 
+const featured = preparedQuery(
+  (db: Db, p: { schoolId: number; feature: GoodsFeature }) =>
+    db
+      .selectFrom('goods')
+      .innerJoin('shops', 'shops.id', 'goods.shop_id')
+      .select([
+        'goods.id',
+        'goods.shop_id',
+        'goods.goods_name',
+        'goods.goods_img1',
+        'goods.volume',
+        'goods.price_fen',
+        'shops.send_price_fen',
+        'shops.lon as shop_lon',
+        'shops.lat as shop_lat',
+      ])
+      .where('shops.school_id', '=', p.schoolId)
+      .where('shops.status', '=', 1)
+      .where('goods.status', '=', 1)
+      .where('goods.feature', '=', p.feature)
+      .orderBy('goods.sort')
+      .orderBy('goods.id'),
+  { keep: KEEP },
+)
+
 /** Goods on sale in the school's open shops that carry this feature mark. */
 export async function featuredGoods(
   db: Db,
   schoolId: number,
   feature: GoodsFeature,
-): Promise<FeaturedGoods[]> {
-  return db
-    .selectFrom('goods')
-    .innerJoin('shops', 'shops.id', 'goods.shop_id')
-    .select([
-      'goods.id',
-      'goods.shop_id',
-      'goods.goods_name',
-      'goods.goods_img1',
-      'goods.volume',
-      'goods.price_fen',
-      'shops.send_price_fen',
-      'shops.lon as shop_lon',
-      'shops.lat as shop_lat',
-    ])
-    .where('shops.school_id', '=', schoolId)
-    .where('shops.status', '=', 1)
-    .where('goods.status', '=', 1)
-    .where('goods.feature', '=', feature)
-    .orderBy('goods.sort')
-    .orderBy('goods.id')
-    .execute()
+): Promise<readonly FeaturedGoods[]> {
+  return featured.all(db, { schoolId, feature })
 }
 
-export async function listBanners(db: Db): Promise<{ id: number; image: string }[]> {
-  return db.selectFrom('banners').select(['id', 'image']).orderBy('sort').orderBy('id').execute()
+const banners = preparedQuery(
+  (db: Db) => db.selectFrom('banners').select(['id', 'image']).orderBy('sort').orderBy('id'),
+  { keep: 1 },
+)
+
+export async function listBanners(db: Db): Promise<readonly { id: number; image: string }[]> {
+  return banners.all(db, {})
 }
 
 export interface ApplicationStatus {

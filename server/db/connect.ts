@@ -4,6 +4,7 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, type DatabaseIntrospector } from 'kysely'
 import { OwnSchemaIntrospector } from './introspector'
+import { setContentVersion } from './contentVersion'
 import { CachingSqliteDialect } from './sqliteDriver'
 import type { Database } from './schema'
 
@@ -51,7 +52,10 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new CachingSqliteDialect(file) })
+  const dialect = new CachingSqliteDialect(file)
+  const db = new Kysely<Database>({ dialect })
+  setContentVersion(db, () => dialect.contentVersion())
+  return db
 }
 
 export function quoteIdent(name: string): string {

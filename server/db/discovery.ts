@@ -18,7 +18,7 @@ export async function schoolKinds(db: Db, schoolId: number): Promise<ShopKind[]>
   return rows.map((r) => r.kind)
 }
 
-export function shopsOfKind(db: Db, schoolId: number, kind: ShopKind): Promise<ShopSummary[]> {
+export function shopsOfKind(db: Db, schoolId: number, kind: ShopKind): Promise<readonly ShopSummary[]> {
   return listShops(db, schoolId, [kind])
 }
 

@@ -3,6 +3,7 @@
 // other, with its parameters taken from `p`; the first call on a database compiles it with markers in
 // their place, later calls only put the values where the markers were.
 import { createQueryId, type Compilable, type CompiledQuery, type Kysely } from 'kysely'
+import { contentVersion } from './contentVersion'
 
 /** A value in the compiled parameters that stands for the parameter of this name. */
 class Marker {
@@ -19,10 +20,23 @@ interface Compiled {
 type AnyDb = Kysely<any>
 
 export interface PreparedQuery<D extends AnyDb, P, R> {
-  /** Every row. */
-  all(db: D, params: P): Promise<R[]>
+  /** Every row. Rows of a kept query are frozen: they are handed to every caller. */
+  all(db: D, params: P): Promise<readonly R[]>
   /** The first row, if any. */
   first(db: D, params: P): Promise<R | undefined>
+}
+
+export interface PreparedOptions {
+  /**
+   * Keep the rows of each set of values while the database's content version stays the same. For
+   * reads every user repeats (a school's shops, a shop's menu); with at most `keep` sets of values.
+   */
+  keep?: number
+}
+
+interface Kept<R> {
+  version: number
+  rows: readonly R[]
 }
 
 /**
@@ -32,6 +46,7 @@ export interface PreparedQuery<D extends AnyDb, P, R> {
  */
 export function preparedQuery<D extends AnyDb, P extends Record<string, unknown>, R>(
   build: (db: D, p: P) => Compilable<R>,
+  options: PreparedOptions = {},
 ): PreparedQuery<D, P, R> {
   // A transaction is a database object of its own: it compiles again, which is right and rare.
   const byDb = new WeakMap<AnyDb, Compiled>()
@@ -52,16 +67,45 @@ export function preparedQuery<D extends AnyDb, P extends Record<string, unknown>
     return compiled
   }
 
-  const run = async (db: D, params: P): Promise<R[]> => {
+  const execute = async (db: D, query: CompiledQuery, parameters: unknown[]): Promise<R[]> => {
+    // A run of its own for the plugins' bookkeeping, which is keyed by the query's id.
+    const result = await db.executeQuery<R>({ ...query, queryId: createQueryId(), parameters })
+    return result.rows
+  }
+
+  const keep = options.keep ?? 0
+  // A transaction is never registered with a version, so its reads are never kept.
+  const keptByDb = new WeakMap<AnyDb, Map<string, Kept<R>>>()
+
+  const run = async (db: D, params: P): Promise<readonly R[]> => {
     const { query, slots } = compiledFor(db)
     const parameters = slots.map((slot) => {
       if ('value' in slot) return slot.value
       if (!(slot.name in params)) throw new Error(`prepared query: no value for ${slot.name}`)
       return params[slot.name]
     })
-    // A run of its own for the plugins' bookkeeping, which is keyed by the query's id.
-    const result = await db.executeQuery<R>({ ...query, queryId: createQueryId(), parameters })
-    return result.rows
+    const before = keep > 0 ? contentVersion(db) : undefined
+    if (before === undefined) return execute(db, query, parameters)
+
+    let kept = keptByDb.get(db)
+    if (!kept) keptByDb.set(db, (kept = new Map()))
+    const key = JSON.stringify(parameters)
+    const hit = kept.get(key)
+    if (hit && hit.version === before) {
+      // Map order is the order of leaving: a hit moves to the back.
+      kept.delete(key)
+      kept.set(key, hit)
+      return hit.rows
+    }
+    const rows = await execute(db, query, parameters)
+    // Kept only when nothing was written while it ran: the rows are then those of version `before`.
+    if (contentVersion(db) === before) {
+      for (const row of rows) Object.freeze(row)
+      kept.delete(key)
+      if (kept.size >= keep) kept.delete(kept.keys().next().value!)
+      kept.set(key, { version: before, rows: Object.freeze(rows) })
+    }
+    return rows
   }
 
   return {

@@ -37,27 +37,34 @@ const goodsColumns = [
 
 export type MenuGoods = Pick<Selectable<GoodsTable>, (typeof goodsColumns)[number]>
 
-// The canteen page's reads, asked on every opening: compiled once.
-const shopHeader = preparedQuery((db: Db, p: { shopId: number }) =>
-  db.selectFrom('shops').select(shopColumns).where('id', '=', p.shopId),
+// The canteen page's reads, asked on every opening by every student: compiled once, their rows kept
+// until the database changes.
+const KEEP = 500
+const shopHeader = preparedQuery(
+  (db: Db, p: { shopId: number }) => db.selectFrom('shops').select(shopColumns).where('id', '=', p.shopId),
+  { keep: KEEP },
 )
-const menuTypes = preparedQuery((db: Db, p: { shopId: number }) =>
-  db
-    .selectFrom('goods_types')
-    .select(['id', 'typename'])
-    .where('shop_id', '=', p.shopId)
-    .orderBy('sort')
-    .orderBy('id'),
+const menuTypes = preparedQuery(
+  (db: Db, p: { shopId: number }) =>
+    db
+      .selectFrom('goods_types')
+      .select(['id', 'typename'])
+      .where('shop_id', '=', p.shopId)
+      .orderBy('sort')
+      .orderBy('id'),
+  { keep: KEEP },
 )
-const menuGoods = preparedQuery((db: Db, p: { shopId: number }) =>
-  db
-    .selectFrom('goods')
-    .select(goodsColumns)
-    .where('shop_id', '=', p.shopId)
-    .where('status', '=', 1)
-    .where('deleted_at', 'is', null)
-    .orderBy('sort')
-    .orderBy('id'),
+const menuGoods = preparedQuery(
+  (db: Db, p: { shopId: number }) =>
+    db
+      .selectFrom('goods')
+      .select(goodsColumns)
+      .where('shop_id', '=', p.shopId)
+      .where('status', '=', 1)
+      .where('deleted_at', 'is', null)
+      .orderBy('sort')
+      .orderBy('id'),
+  { keep: KEEP },
 )
 
 export async function findShopHeader(db: Db, shopId: number): Promise<ShopHeader | undefined> {

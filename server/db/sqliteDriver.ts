@@ -17,14 +17,55 @@ export const STATEMENT_CACHE_SIZE = 500
 
 export class CachingSqliteDialect extends SqliteDialect {
   readonly #database: SQLite.Database
+  readonly #versions: ContentVersions
 
   constructor(database: SQLite.Database) {
     super({ database })
     this.#database = database
+    this.#versions = new ContentVersions(database)
   }
 
   override createDriver(): Driver {
-    return new CachingSqliteDriver(this.#database)
+    return new CachingSqliteDriver(this.#database, this.#versions)
+  }
+
+  /** Changes with every write of this process and every commit of another connection to the file. */
+  contentVersion(): number | undefined {
+    return this.#versions.current()
+  }
+}
+
+/**
+ * The content version of one SQLite file. Writes through this connection count one each; commits of
+ * other connections (the operator's commands, another server on the same file) show in SQLite's
+ * data_version, which tells exactly those.
+ */
+class ContentVersions {
+  #version = 0
+  #dataVersion: unknown
+  readonly #probe: SQLite.Statement
+
+  constructor(database: SQLite.Database) {
+    this.#probe = database.prepare('pragma data_version').pluck()
+  }
+
+  wrote(): void {
+    this.#version++
+  }
+
+  current(): number | undefined {
+    let seen: unknown
+    try {
+      seen = this.#probe.get()
+    } catch {
+      // The connection is busy (a statement still iterating) or closed: unknown, so nothing is kept.
+      return undefined
+    }
+    if (seen !== this.#dataVersion) {
+      this.#dataVersion = seen
+      this.#version++
+    }
+    return this.#version
   }
 }
 
@@ -35,9 +76,9 @@ class CachingSqliteDriver implements Driver {
   #held: Promise<void> | undefined
   #release: (() => void) | undefined
 
-  constructor(database: SQLite.Database) {
+  constructor(database: SQLite.Database, versions: ContentVersions) {
     this.#database = database
-    this.#connection = new CachingSqliteConnection(database)
+    this.#connection = new CachingSqliteConnection(database, versions)
   }
 
   async init(): Promise<void> {}
@@ -91,9 +132,11 @@ const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i
 class CachingSqliteConnection implements DatabaseConnection {
   readonly #db: SQLite.Database
   readonly #statements = new Map<string, Kept>()
+  readonly #versions: ContentVersions
 
-  constructor(db: SQLite.Database) {
+  constructor(db: SQLite.Database, versions: ContentVersions) {
     this.#db = db
+    this.#versions = versions
   }
 
   /** The statement of this text, prepared on first use; the most recently used stay. */
@@ -147,6 +190,9 @@ class CachingSqliteConnection implements DatabaseConnection {
     const kept = this.statement(sql)
     const { statement } = kept
     const inTransactionBefore = this.#db.inTransaction
+    // Counted before it runs: a read kept across it would otherwise look current. An insert that
+    // answers rows (returning) is a reader that writes, so `readonly` decides, not `reader`.
+    if (!statement.readonly) this.#versions.wrote()
     try {
       if (statement.reader) return { rows: this.#rows<R>(kept, parameters) }
       const { changes, lastInsertRowid } = statement.run(parameters as unknown[])

@@ -1,0 +1,186 @@
+// Kept reads: a prepared query's rows are kept while the database's content stays the same, and read
+// afresh after any write, whether by this process, inside a transaction, or by another connection to
+// the same file. PostgreSQL, whose other servers write unseen, is always read afresh.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { sql, type Kysely } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { dbKinds, freshDatabase } from '../test/harness'
+import { preparedQuery } from './prepared'
+
+interface Probe {
+  kept_probe: { id: number; name: string; school: number }
+}
+type ProbeDb = Kysely<Probe>
+
+const bySchool = preparedQuery(
+  (db: ProbeDb, p: { school: number }) =>
+    db.selectFrom('kept_probe').select(['id', 'name']).where('school', '=', p.school).orderBy('id'),
+  { keep: 2 },
+)
+
+async function setUp(db: ProbeDb) {
+  await sql`create table kept_probe (id integer primary key, name text not null, school integer not null)`.execute(
+    db,
+  )
+  await db
+    .insertInto('kept_probe')
+    .values([
+      { id: 1, name: 'a', school: 1 },
+      { id: 2, name: 'b', school: 2 },
+    ])
+    .execute()
+}
+
+/** The rows as the query reads them now, never kept. */
+const fresh = (db: ProbeDb, school: number) =>
+  db.selectFrom('kept_probe').select(['id', 'name']).where('school', '=', school).orderBy('id').execute()
+
+describe('kept reads [sqlite]', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'shansuda-kept-'))
+  const file = join(dir, 'shansuda.db')
+  let db: ProbeDb
+  let drop: () => Promise<void>
+
+  beforeAll(async () => {
+    const opened = await freshDatabase('sqlite', dir)
+    db = opened.db as unknown as ProbeDb
+    drop = opened.drop
+    await setUp(db)
+  })
+  afterAll(async () => {
+    await drop()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('answers kept rows, frozen, without asking the database while nothing changed', async () => {
+    const first = await bySchool.all(db, { school: 1 })
+    const run = vi.spyOn(db, 'executeQuery')
+    try {
+      const again = await bySchool.all(db, { school: 1 })
+      expect(again).toBe(first)
+      expect(run).not.toHaveBeenCalled()
+      expect(() => Object.assign(again[0], { name: 'x' })).toThrow(TypeError)
+      // Other values are other rows.
+      expect(await bySchool.all(db, { school: 2 })).toEqual([{ id: 2, name: 'b' }])
+    } finally {
+      run.mockRestore()
+    }
+  })
+
+  const other = () => {
+    const connection = new SQLite(file)
+    connection.pragma('busy_timeout = 5000')
+    return connection
+  }
+
+  it.each<[string, (db: ProbeDb) => Promise<unknown>]>([
+    [
+      'an insert of this process',
+      (d) => d.insertInto('kept_probe').values({ id: 10, name: 'c', school: 1 }).execute(),
+    ],
+    [
+      'an update that answers rows',
+      (d) => d.updateTable('kept_probe').set({ name: 'A' }).where('id', '=', 1).returning('id').execute(),
+    ],
+    [
+      'a committed transaction',
+      (d) => d.transaction().execute((trx) => trx.deleteFrom('kept_probe').where('id', '=', 10).execute()),
+    ],
+    [
+      'a rolled-back transaction',
+      (d) =>
+        d
+          .transaction()
+          .execute(async (trx) => {
+            await trx.insertInto('kept_probe').values({ id: 11, name: 'gone', school: 1 }).execute()
+            throw new Error('rolled back')
+          })
+          .catch(() => {}),
+    ],
+    [
+      'a commit of another connection to the file',
+      async () => {
+        const connection = other()
+        connection.prepare("insert into kept_probe (id, name, school) values (12, 'd', 1)").run()
+        connection.close()
+      },
+    ],
+    [
+      'a transaction of another connection',
+      async () => {
+        const connection = other()
+        connection.transaction(() =>
+          connection.prepare("update kept_probe set name = 'D' where id = 12").run(),
+        )()
+        connection.close()
+      },
+    ],
+  ])('reads afresh after %s', async (_what, write) => {
+    await bySchool.all(db, { school: 1 })
+    await write(db)
+    const after = await bySchool.all(db, { school: 1 })
+    expect(after).toEqual(await fresh(db, 1))
+    // And keeps the new rows.
+    expect(await bySchool.all(db, { school: 1 })).toBe(after)
+  })
+
+  it('answers what was committed while a transaction is open, its writes once it commits; keeps nothing inside one', async () => {
+    const before = await bySchool.all(db, { school: 1 })
+    let entered!: () => void
+    let release!: () => void
+    const inside = new Promise<void>((r) => (entered = r))
+    const held = new Promise<void>((r) => (release = r))
+    const transaction = db.transaction().execute(async (trx) => {
+      entered()
+      await held
+      await trx.updateTable('kept_probe').set({ name: 'during' }).where('id', '=', 1).execute()
+    })
+    await inside
+    // Asked while the transaction holds the connection and has not written yet: what is committed.
+    expect(await bySchool.all(db, { school: 1 })).toBe(before)
+    release()
+    await transaction
+    expect((await bySchool.all(db, { school: 1 }))[0].name).toBe('during')
+    await db.transaction().execute(async (trx) => {
+      const inside = await bySchool.all(trx, { school: 1 })
+      expect(await bySchool.all(trx, { school: 1 })).not.toBe(inside)
+    })
+    expect(await bySchool.all(db, { school: 1 })).toEqual(await fresh(db, 1))
+  })
+
+  it('keeps at most its number of value sets, the least recently used going first', async () => {
+    const one = await bySchool.all(db, { school: 1 })
+    const two = await bySchool.all(db, { school: 2 })
+    expect(await bySchool.all(db, { school: 1 })).toBe(one)
+    await bySchool.all(db, { school: 3 })
+    expect(await bySchool.all(db, { school: 1 })).toBe(one)
+    expect(await bySchool.all(db, { school: 2 })).not.toBe(two)
+  })
+})
+
+describe.skipIf(!dbKinds().includes('postgres'))('kept reads [postgres]', () => {
+  let db: ProbeDb
+  let drop: () => Promise<void>
+  const dir = mkdtempSync(join(tmpdir(), 'shansuda-kept-pg-'))
+
+  beforeAll(async () => {
+    const opened = await freshDatabase('postgres', dir)
+    db = opened.db as unknown as ProbeDb
+    drop = opened.drop
+    await setUp(db)
+  })
+  afterAll(async () => {
+    await drop()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('reads every time: another server may have written', async () => {
+    const first = await bySchool.all(db, { school: 1 })
+    const again = await bySchool.all(db, { school: 1 })
+    expect(again).not.toBe(first)
+    expect(again).toEqual(first)
+  })
+})
