@@ -95,9 +95,13 @@ export default defineActions({
   },
 
   async shop(ctx) {
-    const { user, schoolId } = await section(ctx)
+    const user = position(ctx)
+    const schoolId = ctx.id('school_id', '学校编号')
+    // A school with canteens exists: only an empty list asks whether the school does.
     const canteens = await listShops(ctx.db, schoolId, ['canteen'])
-    if (canteens.length === 0) throw refuse(M.noCanteens)
+    if (canteens.length === 0) {
+      throw refuse((await findSchool(ctx.db, schoolId)) ? M.noCanteens : M.noSuchSchool)
+    }
     // The list is shared with other requests: sorted as a copy, each distance measured once.
     const nearestFirst = canteens
       .map((shop) => ({ shop, metres: haversineMetres(user, shop) }))

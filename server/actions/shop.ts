@@ -29,16 +29,17 @@ function goodsRecord(ctx: ActionContext, g: MenuGoods): GoodsRecord {
 export default defineActions({
   async shop_types(ctx): Promise<ShopTypesAnswer> {
     const shopId = ctx.id('shop_id', '店铺编号')
-    const shop = await findShopHeader(ctx.db, shopId)
-    if (!shop) throw refuse(M.noSuchShop)
     // The favourite mark is told only to the session's own user: a bare `uid` proves nothing, and a
     // menu must still open for a visitor or a stale login, so a mismatch just reads as "not marked".
     const uid = ctx.optionalText('uid')
     const own = ctx.session !== null && uid === String(ctx.session.user_id)
-    const [collected, menu] = await Promise.all([
+    // Read together: the kept reads then share one look at whether the database changed.
+    const [shop, collected, menu] = await Promise.all([
+      findShopHeader(ctx.db, shopId),
       own ? isCollected(ctx.db, ctx.session!.user_id, shopId) : false,
       findMenu(ctx.db, shopId),
     ])
+    if (!shop) throw refuse(M.noSuchShop)
     return {
       types: menu.map((c) => ({ id: c.id, typename: c.typename })),
       goodsData: menu.map((c) => ({ goods: c.goods.map((g) => goodsRecord(ctx, g)) })),

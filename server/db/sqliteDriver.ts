@@ -43,6 +43,7 @@ export class CachingSqliteDialect extends SqliteDialect {
 class ContentVersions {
   #version = 0
   #dataVersion: unknown
+  #probed = false
   readonly #probe: SQLite.Statement
 
   constructor(database: SQLite.Database) {
@@ -54,6 +55,11 @@ class ContentVersions {
   }
 
   current(): number | undefined {
+    // Asking SQLite takes a read lock, which costs about as much as a small query. One answer serves
+    // until the microtasks queued so far have run: no I/O callback, so no new request, runs in
+    // between, and each request still sees every commit made before it arrived. This process's own
+    // writes count at once.
+    if (this.#probed) return this.#version
     let seen: unknown
     try {
       seen = this.#probe.get()
@@ -65,7 +71,13 @@ class ContentVersions {
       this.#dataVersion = seen
       this.#version++
     }
+    this.#probed = true
+    queueMicrotask(this.#forgetProbe)
     return this.#version
+  }
+
+  readonly #forgetProbe = () => {
+    this.#probed = false
   }
 }
 
