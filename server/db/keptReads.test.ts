@@ -1,6 +1,7 @@
 // Kept reads: a prepared query's rows are kept while the database's content stays the same, and read
-// afresh after any write, whether by this process, inside a transaction, or by another connection to
-// the same file. PostgreSQL, whose other servers write unseen, is always read afresh.
+// afresh after any write: at once when this process wrote (inside a transaction or not), from the
+// next turn of the event loop when another connection to the same file committed. PostgreSQL, whose
+// other servers write unseen, is always read afresh.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -76,6 +77,8 @@ describe('kept reads [sqlite]', () => {
     return connection
   }
 
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
+
   it.each<[string, (db: ProbeDb) => Promise<unknown>]>([
     [
       'an insert of this process',
@@ -106,6 +109,7 @@ describe('kept reads [sqlite]', () => {
         const connection = other()
         connection.prepare("insert into kept_probe (id, name, school) values (12, 'd', 1)").run()
         connection.close()
+        await nextTurn()
       },
     ],
     [
@@ -116,6 +120,7 @@ describe('kept reads [sqlite]', () => {
           connection.prepare("update kept_probe set name = 'D' where id = 12").run(),
         )()
         connection.close()
+        await nextTurn()
       },
     ],
   ])('reads afresh after %s', async (_what, write) => {

@@ -55,10 +55,9 @@ class ContentVersions {
   }
 
   current(): number | undefined {
-    // Asking SQLite takes a read lock, which costs about as much as a small query. One answer serves
-    // until the microtasks queued so far have run: no I/O callback, so no new request, runs in
-    // between, and each request still sees every commit made before it arrived. This process's own
-    // writes count at once.
+    // Asking SQLite takes a read lock, which costs about as much as a small query: one answer serves
+    // the rest of this turn of the event loop, so another process's commit is seen from the next turn
+    // on (within a millisecond under load). This process's own writes count at once.
     if (this.#probed) return this.#version
     let seen: unknown
     try {
@@ -72,7 +71,7 @@ class ContentVersions {
       this.#version++
     }
     this.#probed = true
-    queueMicrotask(this.#forgetProbe)
+    setImmediate(this.#forgetProbe)
     return this.#version
   }
 
