@@ -71,9 +71,26 @@ export async function findShopHeader(db: Db, shopId: number): Promise<ShopHeader
   return shopHeader.first(db, { shopId })
 }
 
+// A menu is built once from the rows it was made of: kept rows come back as the same arrays.
+const builtMenus = new WeakMap<
+  readonly MenuGoods[],
+  { types: readonly unknown[]; menu: readonly MenuCategory[] }
+>()
+
 /** The shop's categories in their order, each with its goods on sale; categories left empty are omitted. */
-export async function findMenu(db: Db, shopId: number): Promise<MenuCategory[]> {
+export async function findMenu(db: Db, shopId: number): Promise<readonly MenuCategory[]> {
   const [types, goods] = await Promise.all([menuTypes.all(db, { shopId }), menuGoods.all(db, { shopId })])
+  const built = builtMenus.get(goods)
+  if (built && built.types === types) return built.menu
+  const menu = groupMenu(types, goods)
+  if (Object.isFrozen(goods) && Object.isFrozen(types)) builtMenus.set(goods, { types, menu })
+  return menu
+}
+
+function groupMenu(
+  types: readonly { id: number; typename: string }[],
+  goods: readonly MenuGoods[],
+): readonly MenuCategory[] {
   const byType = new Map<number, MenuGoods[]>()
   for (const g of goods) {
     if (g.type_id === null) continue
@@ -81,10 +98,13 @@ export async function findMenu(db: Db, shopId: number): Promise<MenuCategory[]> 
     list.push(g)
     byType.set(g.type_id, list)
   }
-  return types.flatMap((t) => {
+  const menu = types.flatMap((t) => {
     const list = byType.get(t.id)
     return list ? [{ id: t.id, typename: t.typename, goods: list }] : []
   })
+  // Handed to every reader of the same rows.
+  for (const category of menu) Object.freeze(category.goods)
+  return Object.freeze(menu.map((category) => Object.freeze(category)))
 }
 
 export async function findGoods(db: Db, goodsId: number): Promise<MenuGoods | undefined> {
