@@ -141,7 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Every answer carries them, the API's with the cross-origin permission too. A hook with a callback:
   // an async one costs a promise per request.
   app.addHook('onRequest', (request, reply, done) => {
-    applySecurityHeaders(security, reply.raw)
+    applySecurityHeaders(security, reply)
     if (request.url.startsWith('/shansuda/')) {
       reply.header('access-control-allow-origin', '*')
       reply.header('access-control-allow-headers', 'Authorization, Content-Type')

@@ -196,7 +196,9 @@ export function registerNewsStream(
     const startId = await lastNewsId(db)
     reply.hijack()
     const raw = reply.raw
+    // The reply's headers (the security ones) go out with the stream's own.
     raw.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       connection: 'keep-alive',

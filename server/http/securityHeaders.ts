@@ -2,27 +2,22 @@
 // middleware again on every request (parsing the whole policy each time), which under load cost more
 // than some actions; none of our directives depends on the request, so the result is always the same.
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { FastifyReply } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 
-export interface SecurityHeaders {
-  /** Name and value of each header helmet sets, in its order. */
-  set: [string, string][]
-  /** Headers helmet takes away (X-Powered-By). */
-  removed: string[]
-}
+/** Name (lower case) and value of each header helmet sets. */
+export type SecurityHeaders = Record<string, string>
 
 export function securityHeaders(options: HelmetOptions): SecurityHeaders {
-  const set: [string, string][] = []
-  const removed: string[] = []
+  const set: SecurityHeaders = {}
   const response = {
     setHeader(name: string, value: string | number | readonly string[]) {
       if (Array.isArray(value)) throw new Error(`helmet set ${name} to several values`)
-      set.push([name, String(value)])
+      set[name.toLowerCase()] = String(value)
       return response
     },
-    removeHeader(name: string) {
-      removed.push(name)
-    },
+    // What helmet removes (X-Powered-By) nothing here sets.
+    removeHeader() {},
   }
   let finished = false
   // A directive written as a function would read the request: it would have to run per request.
@@ -36,11 +31,13 @@ export function securityHeaders(options: HelmetOptions): SecurityHeaders {
     finished = true
   })
   if (!finished) throw new Error('helmet did not finish at once')
-  return { set, removed }
+  return set
 }
 
-/** Puts the headers on a response, where helmet would have put them. */
-export function applySecurityHeaders(headers: SecurityHeaders, response: ServerResponse): void {
-  for (const [name, value] of headers.set) response.setHeader(name, value)
-  for (const name of headers.removed) response.removeHeader(name)
+/**
+ * Puts the headers among the reply's own, which Node then writes in one go with the status line;
+ * set on the raw response one by one, each would be checked and stored a second time.
+ */
+export function applySecurityHeaders(headers: SecurityHeaders, reply: FastifyReply): void {
+  reply.headers(headers)
 }
