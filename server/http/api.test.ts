@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { expect, it } from 'vitest'
 import { defineActions, refuse, takesFiles, type ActionContext } from '../actions/registry'
 import { createUser, findUserByMobile } from '../db/repositories/users'
+import { M } from '../messages'
 import {
   describeEachDb,
   multipartBody,
@@ -81,6 +82,21 @@ describeEachDb(
         fields: { a: '1', name: '张三', empty: '' },
         files: {},
       })
+    })
+
+    it('takes at most 100 fields, a repeated name counting once', async () => {
+      const form = (n: number) =>
+        Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, String(i)]))
+      const hundred = await t.post('echo', form(100))
+      expect(Object.keys(hundred.json.fields as object)).toHaveLength(100)
+      const repeated = await t.app.inject({
+        method: 'POST',
+        url: q('echo'),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `${new URLSearchParams(form(100))}&f0=again&f1=again`,
+      })
+      expect(repeated.json()).toMatchObject({ success: 1, fields: { f0: '0', f1: '1' } })
+      expect(await t.post('echo', form(101))).toMatchObject({ json: { success: 0, msg: M.tooLarge } })
     })
 
     it('posts an action without fields with an empty form', async () => {

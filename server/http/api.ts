@@ -133,12 +133,15 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   ): Promise<Input> {
     const fields: Record<string, string> = Object.create(null)
     const files: Record<string, UploadedFile[]> = Object.create(null)
+    let fieldCount = 0
     const addField = (name: string, value: unknown) => {
       if (Object.hasOwn(fields, name)) return
-      if (Object.keys(fields).length >= MAX_FIELDS) throw refuse(M.tooLarge)
+      if (fieldCount >= MAX_FIELDS) throw refuse(M.tooLarge)
       const first = Array.isArray(value) ? value[0] : value
       if (typeof first === 'string') fields[name] = first
       else if (typeof first === 'number' || typeof first === 'boolean') fields[name] = String(first)
+      else return
+      fieldCount++
     }
     const nothingStored = { fields, files, discard: async () => {} }
 
