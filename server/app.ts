@@ -20,6 +20,7 @@ import type { Database } from './db/schema'
 import { actionOfUrl, maskToken } from './http/address'
 import { API_PREFIX, FORM_BODY_LIMIT, registerApi } from './http/api'
 import { registerNewsStream } from './http/newsStream'
+import { requestLogger } from './http/requestLogger'
 import { applySecurityHeaders, securityHeaders } from './http/securityHeaders'
 import { requestSession } from './http/session'
 import { M } from './messages'
@@ -84,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     // The default request log would carry the access token in the URL.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     // A URL that cannot be decoded never reaches a route.
     frameworkErrors: (_error, request, reply) => {
       const answer = reply as FastifyReply
@@ -138,14 +140,39 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Whether the site is reached over HTTPS is the reverse proxy's to say, not a plain HTTP server's.
     strictTransportSecurity: false,
   })
-  // Every answer carries them, the API's with the cross-origin permission too. A hook with a callback:
-  // an async one costs a promise per request.
+  // An API answer is data, never a page: nothing may load in it or frame it, and the headers that
+  // only tell a browser how to treat a document are left off. Any origin may read it; the allowed
+  // request headers and methods matter only to the preflight.
+  const apiHeaders = {
+    ...securityHeaders({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+      },
+      xFrameOptions: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      strictTransportSecurity: false,
+      crossOriginOpenerPolicy: false,
+      originAgentCluster: false,
+      xDnsPrefetchControl: false,
+      xDownloadOptions: false,
+      xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
+    }),
+    'access-control-allow-origin': '*',
+    'cache-control': 'no-store',
+  }
+  const preflightHeaders = {
+    'access-control-allow-headers': 'Authorization, Content-Type',
+    'access-control-allow-methods': 'GET, POST',
+  }
+  // Every answer carries them. A hook with a callback: an async one costs a promise per request.
   app.addHook('onRequest', (request, reply, done) => {
-    applySecurityHeaders(security, reply)
-    if (request.url.startsWith('/shansuda/')) {
-      reply.header('access-control-allow-origin', '*')
-      reply.header('access-control-allow-headers', 'Authorization, Content-Type')
-      reply.header('access-control-allow-methods', 'GET, POST')
+    if (!request.url.startsWith('/shansuda/')) applySecurityHeaders(security, reply)
+    else {
+      applySecurityHeaders(apiHeaders, reply)
+      if (request.method === 'OPTIONS') applySecurityHeaders(preflightHeaders, reply)
     }
     done()
   })

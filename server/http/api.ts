@@ -108,7 +108,6 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     exposeHeadRoute: false,
     handler: async (request, reply) => {
       const query = request.query as Record<string, unknown>
-      reply.header('cache-control', 'no-store')
       return dispatch(request, reply, parseQueryForm(query.s))
     },
   })
@@ -119,7 +118,6 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     exposeHeadRoute: false,
     handler: async (request, reply) => {
       const rest = (request.params as Record<string, string>)['*'] ?? ''
-      reply.header('cache-control', 'no-store')
       return dispatch(request, reply, parsePathForm(rest))
     },
   })

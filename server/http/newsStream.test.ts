@@ -36,7 +36,7 @@ async function openStream(
   expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/)
   // The stream writes its own head: the security headers must still be on it.
   expect(response.headers.get('x-content-type-options')).toBe('nosniff')
-  expect(response.headers.get('content-security-policy')).toContain("default-src 'self'")
+  expect(response.headers.get('content-security-policy')).toContain("default-src 'none'")
   const reader = response.body!.getReader()
   const decoder = new TextDecoder()
   let buffer = ''
