@@ -57,6 +57,10 @@ describe('the request log', () => {
     expect(String(records[0].url)).toContain('/checklogin/token/')
     expect(JSON.stringify(records)).not.toContain(TEST_ACCESS_TOKEN)
     expect(records[1].url).toBe('/config.json')
+    // Each record carries the id of its own request.
+    expect(records[0].reqId).toBeTruthy()
+    expect(records[1].reqId).toBeTruthy()
+    expect(records[0].reqId).not.toBe(records[1].reqId)
   })
 
   it('writes no request records at level warn', async () => {

@@ -58,7 +58,8 @@ export interface School {
 }
 
 // The campus changes rarely and is read by every home screen: its reads are compiled once and their
-// rows kept until the database changes.
+// rows kept until the database changes. Their wrappers are plain functions: an async one would add
+// promise turns to every kept answer.
 const KEEP = 500
 
 const allSchools = preparedQuery(
@@ -68,7 +69,7 @@ const allSchools = preparedQuery(
 )
 
 /** Every school, in the order to show them. */
-export async function listSchools(db: Db): Promise<readonly School[]> {
+export function listSchools(db: Db): Promise<readonly School[]> {
   return allSchools.all(db, {})
 }
 
@@ -78,7 +79,7 @@ const schoolById = preparedQuery(
   { keep: KEEP },
 )
 
-export async function findSchool(db: Db, id: number): Promise<School | undefined> {
+export function findSchool(db: Db, id: number): Promise<School | undefined> {
   return schoolById.first(db, { id })
 }
 
@@ -111,7 +112,7 @@ export type ShopSummary = Pick<Selectable<ShopsTable>, (typeof summaryColumns)[n
 // One compiled query per set of kinds (the set changes the SQL text); the sets come from code.
 const shopsByKinds = new Map<string, PreparedQuery<Db, { schoolId: number }, ShopSummary>>()
 
-export async function listShops(
+export function listShops(
   db: Db,
   schoolId: number,
   kinds?: readonly ShopKind[],
@@ -191,7 +192,7 @@ const featured = preparedQuery(
 )
 
 /** Goods on sale in the school's open shops that carry this feature mark. */
-export async function featuredGoods(
+export function featuredGoods(
   db: Db,
   schoolId: number,
   feature: GoodsFeature,
@@ -204,7 +205,7 @@ const banners = preparedQuery(
   { keep: 1 },
 )
 
-export async function listBanners(db: Db): Promise<readonly { id: number; image: string }[]> {
+export function listBanners(db: Db): Promise<readonly { id: number; image: string }[]> {
   return banners.all(db, {})
 }
 

@@ -67,7 +67,7 @@ const menuGoods = preparedQuery(
   { keep: KEEP },
 )
 
-export async function findShopHeader(db: Db, shopId: number): Promise<ShopHeader | undefined> {
+export function findShopHeader(db: Db, shopId: number): Promise<ShopHeader | undefined> {
   return shopHeader.first(db, { shopId })
 }
 
