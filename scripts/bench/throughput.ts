@@ -21,6 +21,7 @@ export interface ThroughputResult {
 }
 
 const CONNECTIONS = 50
+const WARM_UP_SECONDS = 3
 
 async function load(url: string, body: string, seconds: number, pid: number): Promise<LoadFigure> {
   const cpuBefore = cpuMicros(pid)
@@ -68,9 +69,11 @@ export async function measureThroughput(
     const body = formBody(fields)
     const serverUrl = actionUrl(server.base, server.token, action)
     const bareUrl = actionUrl(bare.base, server.token, action)
-    // A short warm-up of both, so the JIT and the statement cache are not what is measured.
-    await load(serverUrl, body, 1, server.pid)
-    await load(bareUrl, body, 1, bare.pid)
+    // A warm-up of both, so the JIT and the kept reads are not what is measured. It takes seconds: after
+    // one, the first action measured on a fresh server came out a fifth slower than the same action
+    // measured after another.
+    await load(serverUrl, body, WARM_UP_SECONDS, server.pid)
+    await load(bareUrl, body, WARM_UP_SECONDS, bare.pid)
     const ours: LoadFigure[] = []
     const theirs: LoadFigure[] = []
     for (let i = 0; i < rounds; i++) {
