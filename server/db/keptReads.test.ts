@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { dbKinds, freshDatabase } from '../test/harness'
+import { dbKinds, freshDatabase, type DbKind } from '../test/harness'
 import { preparedQuery } from './prepared'
 
 interface Probe {
@@ -22,17 +22,31 @@ const bySchool = preparedQuery(
   { keep: 2 },
 )
 
-async function setUp(db: ProbeDb) {
-  await sql`create table kept_probe (id integer primary key, name text not null, school integer not null)`.execute(
-    db,
-  )
-  await db
-    .insertInto('kept_probe')
-    .values([
-      { id: 1, name: 'a', school: 1 },
-      { id: 2, name: 'b', school: 2 },
-    ])
-    .execute()
+/** A probe table on a fresh database of `kind` for the suite: its folder and the database. */
+function probeDatabase(kind: DbKind): { dir: string; db: () => ProbeDb } {
+  const dir = mkdtempSync(join(tmpdir(), 'shansuda-kept-'))
+  let db: ProbeDb
+  let drop: () => Promise<void>
+  beforeAll(async () => {
+    const opened = await freshDatabase(kind, dir)
+    db = opened.db as unknown as ProbeDb
+    drop = opened.drop
+    await sql`create table kept_probe (id integer primary key, name text not null, school integer not null)`.execute(
+      db,
+    )
+    await db
+      .insertInto('kept_probe')
+      .values([
+        { id: 1, name: 'a', school: 1 },
+        { id: 2, name: 'b', school: 2 },
+      ])
+      .execute()
+  })
+  afterAll(async () => {
+    await drop()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  return { dir, db: () => db }
 }
 
 /** The rows as the query reads them now, never kept. */
@@ -40,20 +54,11 @@ const fresh = (db: ProbeDb, school: number) =>
   db.selectFrom('kept_probe').select(['id', 'name']).where('school', '=', school).orderBy('id').execute()
 
 describe('kept reads [sqlite]', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'shansuda-kept-'))
-  const file = join(dir, 'shansuda.db')
+  const probe = probeDatabase('sqlite')
+  const file = join(probe.dir, 'shansuda.db')
   let db: ProbeDb
-  let drop: () => Promise<void>
-
-  beforeAll(async () => {
-    const opened = await freshDatabase('sqlite', dir)
-    db = opened.db as unknown as ProbeDb
-    drop = opened.drop
-    await setUp(db)
-  })
-  afterAll(async () => {
-    await drop()
-    rmSync(dir, { recursive: true, force: true })
+  beforeAll(() => {
+    db = probe.db()
   })
 
   it('answers kept rows, frozen, without asking the database while nothing changed', async () => {
@@ -167,24 +172,11 @@ describe('kept reads [sqlite]', () => {
 })
 
 describe.skipIf(!dbKinds().includes('postgres'))('kept reads [postgres]', () => {
-  let db: ProbeDb
-  let drop: () => Promise<void>
-  const dir = mkdtempSync(join(tmpdir(), 'shansuda-kept-pg-'))
-
-  beforeAll(async () => {
-    const opened = await freshDatabase('postgres', dir)
-    db = opened.db as unknown as ProbeDb
-    drop = opened.drop
-    await setUp(db)
-  })
-  afterAll(async () => {
-    await drop()
-    rmSync(dir, { recursive: true, force: true })
-  })
+  const probe = probeDatabase('postgres')
 
   it('reads every time: another server may have written', async () => {
-    const first = await bySchool.all(db, { school: 1 })
-    const again = await bySchool.all(db, { school: 1 })
+    const first = await bySchool.all(probe.db(), { school: 1 })
+    const again = await bySchool.all(probe.db(), { school: 1 })
     expect(again).not.toBe(first)
     expect(again).toEqual(first)
   })
