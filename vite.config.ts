@@ -71,9 +71,9 @@ export function stripIconFont(css: string): string {
 }
 
 /**
- * The first screen is a lazily loaded chunk; without a hint the browser learns of it (and of the
- * shared chunks it imports, and its CSS) only after the entry has run. The hints let it fetch them
- * beside the entry, and `config.json` too, which the first request waits for.
+ * The engine and the first screen are lazily loaded chunks; without a hint the browser learns of them
+ * (and of the shared chunks they import, and their CSS) only after the entry has run. The hints let
+ * it fetch them beside the entry, and `config.json` too, which the first request waits for.
  */
 export function firstScreenPreloads(screenModule: string): Plugin {
   let config: ResolvedConfig
@@ -85,7 +85,7 @@ export function firstScreenPreloads(screenModule: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
@@ -102,9 +102,15 @@ export function firstScreenPreloads(screenModule: string): Plugin {
           for (const dep of chunk.imports) visit(dep)
           for (const file of chunk.viteMetadata?.importedCss ?? []) if (!css.includes(file)) css.push(file)
         }
+        // The engine the entry loads once it has started the first requests, then the first screen.
+        for (const entry of chunks.filter((c) => c.isEntry))
+          for (const file of entry.dynamicImports) visit(file)
         visit(screen.fileName)
         const href = (file: string) => config.base + file
-        return [
+        // The entry runs as soon as it is here, not after the style sheets: it starts the first requests.
+        const entryTag = /<script type="module" crossorigin src="[^"]+"><\/script>/
+        if (!entryTag.test(html)) throw new Error('no entry script in index.html')
+        const tags = [
           {
             tag: 'link',
             attrs: {
@@ -113,7 +119,7 @@ export function firstScreenPreloads(screenModule: string): Plugin {
               as: 'fetch',
               crossorigin: 'anonymous',
             },
-            injectTo: 'head',
+            injectTo: 'head' as const,
           },
           ...js.map((file) => ({
             tag: 'link',
@@ -126,6 +132,7 @@ export function firstScreenPreloads(screenModule: string): Plugin {
             injectTo: 'head' as const,
           })),
         ]
+        return { html: html.replace(entryTag, (tag) => tag.replace('<script ', '<script async ')), tags }
       },
     },
   }

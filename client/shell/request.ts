@@ -3,7 +3,7 @@
 import type { ActionName, NotificationAction } from '../../protocol/actions'
 import { GET_ACTIONS } from '../../protocol/actions'
 import { platform, onPlatformInstalled } from '../platform/current'
-import type { HttpBody, PlatformFile } from '../platform/engine'
+import type { HttpBody, HttpRequest, HttpResponse, PlatformFile } from '../platform/engine'
 import { loginRecord } from './stores'
 
 /** A form value: texts as they are, numbers as decimal text, lists and records as their JSON text. */
@@ -28,16 +28,19 @@ onPlatformInstalled(() => {
   settingsRead = undefined
 })
 
+/** The server settings in `config.json`'s members; an empty base address is the page's origin. */
+export function settingsFrom(raw: Record<string, unknown>, origin: string): ServerSettings {
+  const base = typeof raw.baseAddress === 'string' ? raw.baseAddress.trim().replace(/\/+$/, '') : ''
+  const token = typeof raw.accessToken === 'string' ? raw.accessToken : ''
+  return { baseAddress: base || origin, accessToken: token }
+}
+
 /** The server settings, read once; a failed read is tried again on the next request. */
 export function serverSettings(): Promise<ServerSettings> {
   if (!settingsRead) {
     settingsRead = platform()
       .http.settings()
-      .then((raw) => {
-        const base = typeof raw.baseAddress === 'string' ? raw.baseAddress.trim().replace(/\/+$/, '') : ''
-        const token = typeof raw.accessToken === 'string' ? raw.accessToken : ''
-        return { baseAddress: base || platform().http.origin(), accessToken: token }
-      })
+      .then((raw) => settingsFrom(raw, platform().http.origin()))
     settingsRead.catch(() => {
       settingsRead = undefined
     })
@@ -72,6 +75,42 @@ function formText(value: FormValue): string {
   return JSON.stringify(value)
 }
 
+/** The exchange that posts `action`: its address, method, the login's token and the encoded fields. */
+export function actionRequest(
+  settings: ServerSettings,
+  action: ActionName,
+  values: FormValues = {},
+  files?: FileFields,
+  token?: string,
+): HttpRequest {
+  const fields: [string, string][] = Object.entries(values).map(([k, v]) => [k, formText(v)])
+  const headers: Record<string, string> = {}
+  if (token !== undefined && token !== '') headers.Authorization = `Bearer ${token}`
+
+  let url = requestAddress(settings, action)
+  let body: HttpBody
+  const method = GET_ACTIONS.includes(action) ? 'GET' : 'POST'
+  if (method === 'GET') {
+    const query = new URLSearchParams(fields).toString()
+    if (query) url += `&${query}`
+    body = { kind: 'none' }
+  } else if (files) {
+    const parts: [string, PlatformFile][] = []
+    for (const [name, value] of Object.entries(files)) {
+      if (Array.isArray(value)) {
+        const listName = name.endsWith('[]') ? name : `${name}[]`
+        for (const file of value) parts.push([listName, file])
+      } else {
+        parts.push([name, value as PlatformFile])
+      }
+    }
+    body = { kind: 'multipart', fields, files: parts }
+  } else {
+    body = { kind: 'form', fields }
+  }
+  return { method, url, headers, body }
+}
+
 /**
  * Posts one action with its fields (multipart when `files` is given) and yields the parsed JSON, or
  * `undefined` when no answer came. Never rejects.
@@ -91,34 +130,23 @@ export async function serverRequest(
   }
   try {
     const settings = await serverSettings()
-    const fields: [string, string][] = Object.entries(values).map(([k, v]) => [k, formText(v)])
-    const headers: Record<string, string> = {}
-    if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`
+    const request = actionRequest(
+      settings,
+      action,
+      values,
+      files,
+      typeof token === 'string' ? token : undefined,
+    )
+    return answerOf(await platform().http.send(request))
+  } catch {
+    return undefined
+  }
+}
 
-    let url = requestAddress(settings, action)
-    let body: HttpBody
-    const method = GET_ACTIONS.includes(action) ? 'GET' : 'POST'
-    if (method === 'GET') {
-      const query = new URLSearchParams(fields).toString()
-      if (query) url += `&${query}`
-      body = { kind: 'none' }
-    } else if (files) {
-      const parts: [string, PlatformFile][] = []
-      for (const [name, value] of Object.entries(files)) {
-        if (Array.isArray(value)) {
-          const listName = name.endsWith('[]') ? name : `${name}[]`
-          for (const file of value) parts.push([listName, file])
-        } else {
-          parts.push([name, value as PlatformFile])
-        }
-      }
-      body = { kind: 'multipart', fields, files: parts }
-    } else {
-      body = { kind: 'form', fields }
-    }
-
-    const response = await platform().http.send({ method, url, headers, body })
-    if (response.status < 200 || response.status >= 300) return undefined
+/** The parsed JSON of a response; `undefined` for an error status or a body that is no JSON. */
+export function answerOf(response: HttpResponse): Answer {
+  if (response.status < 200 || response.status >= 300) return undefined
+  try {
     return JSON.parse(response.text) as Answer
   } catch {
     return undefined

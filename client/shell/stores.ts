@@ -1,7 +1,7 @@
 // The two persistent stores, their typed keys, the login record and the location context `loca`.
 import { platform } from '../platform/current'
 import type { LoginRecord } from '../../protocol/account'
-import { recordOf } from './answers'
+import { recordOf, textOf, type AnswerRecord } from './answers'
 
 export type { LoginRecord }
 
@@ -73,7 +73,11 @@ export type StoredLoginRecord = Partial<LoginRecord> & Pick<LoginRecord, 'id'>
  * with an `id` (such a record could not act for anyone).
  */
 export function loginRecord(): StoredLoginRecord | undefined {
-  const text = prefs.get('user')
+  return loginRecordOf(prefs.get('user'))
+}
+
+/** The login record in the stored text of `user`, by the same rules as `loginRecord()`. */
+export function loginRecordOf(text: string | undefined): StoredLoginRecord | undefined {
   if (text === undefined || text === '') return undefined
   try {
     const record = recordOf(JSON.parse(text))
@@ -98,6 +102,17 @@ export function removeLoginRecord(): void {
 export function readLoca(): Loca {
   const value = local.get('loca')
   return Array.isArray(value) ? value : []
+}
+
+const asElement = (v: unknown): string | number =>
+  typeof v === 'number' || typeof v === 'string' ? v : textOf(v)
+
+/**
+ * The first four elements of `loca` from a school record (`schoolAll` row or `school` answer): `lon`,
+ * `lat`, `id`, `school_name`, each a text or number as the server gave it.
+ */
+export function schoolLoca(school: AnswerRecord): Loca {
+  return [asElement(school.lon), asElement(school.lat), asElement(school.id), asElement(school.school_name)]
 }
 
 export function writeLoca(loca: Loca): void {

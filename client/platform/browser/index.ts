@@ -9,6 +9,7 @@ import FeedbackHost from './FeedbackHost.vue'
 import { FEEDBACK_STATE, createBrowserFeedback } from './feedback'
 import { createDownloads, createFileArea } from './files'
 import { watchDialogFocus } from './focus'
+import type { EarlyStart } from './early'
 import { createHttp } from './http'
 import { createChat } from './customerService'
 import { createLocation } from './location'
@@ -32,13 +33,16 @@ function osKind(): 'android' | 'ios' | 'other' {
   return 'other'
 }
 
-/** Boots the client into `root`: the engine installed, `index` in the root window. */
-export function bootBrowser(root: HTMLElement): Platform {
+/**
+ * Boots the client into `root`: the engine installed, `index` in the root window. `early` holds the
+ * http and location services the entry started the first requests on.
+ */
+export function bootBrowser(root: HTMLElement, early?: EarlyStart): Platform {
   const apps: App[] = []
   const feedback = createBrowserFeedback()
   const sharing = createSharing()
   const pictures = createPicturePicker()
-  const http = createHttp()
+  const http = early?.http ?? createHttp()
   const payments = createPayments(http)
   const timePicker = createTimePicker()
   const windows = createBrowserWindows({
@@ -57,7 +61,7 @@ export function bootBrowser(root: HTMLElement): Platform {
     prefs: createPrefStore(),
     local: createLocalStore(),
     visibility: createVisibility(),
-    location: createLocation(),
+    location: early?.location ?? createLocation(),
     map: createMapView(http),
     pictures,
     downloads: createDownloads(),
@@ -81,7 +85,10 @@ export function bootBrowser(root: HTMLElement): Platform {
   apps[1].mount(feedbackRoot)
   windows.listen()
   watchDialogFocus()
-  startApp()
+  // The first screen opens once the early answers are in: it then finds them at its start, where
+  // answers arriving during its opening would wait for the main thread until after its first layout.
+  if (early) void early.firstScreen.then(startApp)
+  else startApp()
   startOrderNews({ http: platform.http, prefs: platform.prefs })
   return platform
 }
