@@ -31,7 +31,7 @@ async function openList(script?: (fake: FakePlatform) => void) {
   const checked = () => win().findAll('[role="radio"][aria-checked="true"]').length
   const marked = () =>
     win()
-      .findAll('.pickup-row.is-default')
+      .findAll('.address-row.is-default')
       .map((r) => r.attributes('data-address'))
   return { fake, win, row, checked, marked }
 }

@@ -3,10 +3,12 @@
 export * from './base'
 export * from './courierEntry'
 export * from './payment'
+export * from './useAddressForm'
 
 export { default as WindowStack } from './WindowStack.vue'
 export { default as ScreenHeader } from './ScreenHeader.vue'
 export { default as PayTypeList } from './PayTypeList.vue'
+export { default as AddressBook } from './AddressBook.vue'
 export { default as TabBar } from './TabBar.vue'
 export { default as LazyImg } from './LazyImg.vue'
 export { default as PullDown } from './PullDown.vue'
