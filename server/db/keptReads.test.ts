@@ -161,6 +161,23 @@ describe('kept reads [sqlite]', () => {
     expect(await bySchool.all(db, { school: 1 })).toEqual(await fresh(db, 1))
   })
 
+  it('tells sets of values apart that read alike when run together', async () => {
+    const byNames = preparedQuery(
+      (d: ProbeDb, p: { first: string; second: string }) =>
+        d.selectFrom('kept_probe').select('id').where('name', 'in', [p.first, p.second]).orderBy('id'),
+      { keep: 10 },
+    )
+    await db
+      .insertInto('kept_probe')
+      .values([
+        { id: 20, name: 'x;sy', school: 9 },
+        { id: 21, name: 'x', school: 9 },
+      ])
+      .execute()
+    expect(await byNames.all(db, { first: 'x;sy', second: 'z' })).toEqual([{ id: 20 }])
+    expect(await byNames.all(db, { first: 'x', second: 'y;sz' })).toEqual([{ id: 21 }])
+  })
+
   it('keeps at most its number of value sets, the least recently used going first', async () => {
     const one = await bySchool.all(db, { school: 1 })
     const two = await bySchool.all(db, { school: 2 })

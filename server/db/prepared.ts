@@ -14,6 +14,8 @@ interface Compiled {
   query: CompiledQuery
   /** Per position in the parameters: the name of the parameter it takes, or a fixed value. */
   slots: ({ name: string } | { value: unknown })[]
+  /** The parameters' names, each once, in order: a kept read's key is made of their values. */
+  names: string[]
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -58,10 +60,11 @@ export function preparedQuery<D extends AnyDb, P extends Record<string, unknown>
         get: (_target, name) => new Marker(String(name)),
       })
       const query = build(db, markers).compile()
-      compiled = {
-        query,
-        slots: query.parameters.map((value) => (value instanceof Marker ? { name: value.name } : { value })),
-      }
+      const slots: Compiled['slots'] = query.parameters.map((value) =>
+        value instanceof Marker ? { name: value.name } : { value },
+      )
+      const names = [...new Set(query.parameters.filter((v) => v instanceof Marker).map((m) => m.name))]
+      compiled = { query, slots, names }
       byDb.set(db, compiled)
     }
     return compiled
@@ -77,19 +80,37 @@ export function preparedQuery<D extends AnyDb, P extends Record<string, unknown>
   // A transaction is never registered with a version, so its reads are never kept.
   const keptByDb = new WeakMap<AnyDb, Map<string, Kept<R>>>()
 
-  const run = async (db: D, params: P): Promise<readonly R[]> => {
-    const { query, slots } = compiledFor(db)
-    const parameters = slots.map((slot) => {
+  const parametersOf = ({ slots }: Compiled, params: P): unknown[] =>
+    slots.map((slot) => {
       if ('value' in slot) return slot.value
       if (!(slot.name in params)) throw new Error(`prepared query: no value for ${slot.name}`)
       return params[slot.name]
     })
+
+  /** The values of the named parameters, each told apart by its type (and a text by its length). */
+  const keyOf = ({ names }: Compiled, params: P): string => {
+    let key = ''
+    for (const name of names) {
+      if (!(name in params)) throw new Error(`prepared query: no value for ${name}`)
+      const value = params[name]
+      key +=
+        typeof value === 'number'
+          ? `n${value};`
+          : typeof value === 'string'
+            ? `s${value.length}:${value};`
+            : `j${JSON.stringify(value)};`
+    }
+    return key
+  }
+
+  const run = async (db: D, params: P): Promise<readonly R[]> => {
+    const compiled = compiledFor(db)
     const before = keep > 0 ? contentVersion(db) : undefined
-    if (before === undefined) return execute(db, query, parameters)
+    if (before === undefined) return execute(db, compiled.query, parametersOf(compiled, params))
 
     let kept = keptByDb.get(db)
     if (!kept) keptByDb.set(db, (kept = new Map()))
-    const key = JSON.stringify(parameters)
+    const key = keyOf(compiled, params)
     const hit = kept.get(key)
     if (hit && hit.version === before) {
       // Map order is the order of leaving: a hit moves to the back.
@@ -97,7 +118,7 @@ export function preparedQuery<D extends AnyDb, P extends Record<string, unknown>
       kept.set(key, hit)
       return hit.rows
     }
-    const rows = await execute(db, query, parameters)
+    const rows = await execute(db, compiled.query, parametersOf(compiled, params))
     // Kept only when nothing was written while it ran: the rows are then those of version `before`.
     if (contentVersion(db) === before) {
       for (const row of rows) Object.freeze(row)

@@ -44,8 +44,8 @@ export const FORM_BODY_LIMIT = 1024 * 1024
 interface Input {
   fields: Record<string, string>
   files: Record<string, UploadedFile[]>
-  /** Removes what the request streamed to disk. */
-  discard(): Promise<void>
+  /** Removes what the request streamed to disk, when it streamed any. */
+  discard?: () => Promise<void>
 }
 
 const notification = new Set<string>(NOTIFICATION_ACTIONS)
@@ -73,9 +73,12 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     }
 
     const token = bearerToken(request.headers.authorization)
-    const session = await requestSession(request, db)
+    // Without a token there is no session to wait for, and a form body is read already: neither
+    // costs a promise turn on the way most requests take.
+    const session = request.headers.authorization ? await requestSession(request, db) : null
     const fileFields = fileFieldsOf(address.action, handler)
-    const { fields, files, discard } = await readInput(request, reply, fileFields, session, token !== '')
+    const read = readInput(request, reply, fileFields, session, token !== '')
+    const { fields, files, discard } = read instanceof Promise ? await read : read
     try {
       const ctx = createContext({
         action: address.action,
@@ -97,7 +100,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       if (answer === undefined) throw new Error(`action ${address.action} answered nothing`)
       return answer
     } finally {
-      await discard()
+      if (discard) await discard()
     }
   }
 
@@ -122,13 +125,13 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     },
   })
 
-  async function readInput(
+  function readInput(
     request: FastifyRequest,
     reply: FastifyReply,
     fileFields: readonly string[],
     session: Session | null,
     bearerSent: boolean,
-  ): Promise<Input> {
+  ): Input | Promise<Input> {
     const fields: Record<string, string> = Object.create(null)
     const files: Record<string, UploadedFile[]> = Object.create(null)
     let fieldCount = 0
@@ -141,16 +144,10 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       else return
       fieldCount++
     }
-    const nothingStored = { fields, files, discard: async () => {} }
+    const nothingStored: Input = { fields, files }
 
-    if (request.method === 'GET') {
-      for (const [name, value] of Object.entries(request.query as Record<string, unknown>)) {
-        if (name !== 's') addField(name, value)
-      }
-      return nothingStored
-    }
-
-    if (request.isMultipart()) {
+    // The parts stream in: only this way of sending takes a promise.
+    async function readMultipartInput(): Promise<Input> {
       const cap = fileFields.length > 0 ? settings.maxRequestBytes : FORM_BODY_LIMIT
       const stash = { dir: '' }
       const discard = async () => {
@@ -172,6 +169,15 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       }
       return { fields, files, discard }
     }
+
+    if (request.method === 'GET') {
+      for (const [name, value] of Object.entries(request.query as Record<string, unknown>)) {
+        if (name !== 's') addField(name, value)
+      }
+      return nothingStored
+    }
+
+    if (request.isMultipart()) return readMultipartInput()
 
     const body = request.body
     if (body !== undefined && body !== null) {
