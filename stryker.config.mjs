@@ -1,4 +1,4 @@
-// Mutation run over the modules that guard money, sessions, ownership and the order moves: each
+// Mutation run over the modules that guard money, sessions, ownership, the order moves and the kept reads: each
 // mutant is a realistic fault, and the score says how many of them the tests catch.
 // `npm run mutation` (not part of `npm test`: it takes minutes). Server tests run on SQLite here.
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
@@ -21,6 +21,10 @@ export default {
     'server/db/orders.ts:100-137',
     'server/db/merchant.ts:18-29',
     'server/db/merchant.ts:207-217',
+    // Kept reads: a stale catalogue after a write would be a real fault.
+    'server/db/prepared.ts',
+    'server/db/contentVersion.ts',
+    'server/db/sqliteDriver.ts',
   ],
   coverageAnalysis: 'perTest',
   reporters: ['clear-text', 'progress'],

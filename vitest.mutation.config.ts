@@ -17,6 +17,9 @@ export default defineConfig({
       'server/actions/courier.test.ts',
       'server/actions/merchant.test.ts',
       'server/actions/addresses.test.ts',
+      'server/db/prepared.test.ts',
+      'server/db/keptReads.test.ts',
+      'server/db/sqliteDriver.test.ts',
     ],
   },
 })

@@ -63,6 +63,8 @@ describe('kept reads [sqlite]', () => {
 
   it('answers kept rows, frozen, without asking the database while nothing changed', async () => {
     const first = await bySchool.all(db, { school: 1 })
+    // A later turn looks at the database's version again.
+    await new Promise((resolve) => setImmediate(resolve))
     const run = vi.spyOn(db, 'executeQuery')
     try {
       const again = await bySchool.all(db, { school: 1 })
@@ -161,6 +163,20 @@ describe('kept reads [sqlite]', () => {
     expect(await bySchool.all(db, { school: 1 })).toEqual(await fresh(db, 1))
   })
 
+  it('reads a query without `keep` afresh every time', async () => {
+    const unkept = preparedQuery((d: ProbeDb, p: { school: number }) =>
+      d.selectFrom('kept_probe').select('id').where('school', '=', p.school),
+    )
+    const run = vi.spyOn(db, 'executeQuery')
+    try {
+      await unkept.all(db, { school: 1 })
+      await unkept.all(db, { school: 1 })
+      expect(run).toHaveBeenCalledTimes(2)
+    } finally {
+      run.mockRestore()
+    }
+  })
+
   it('tells sets of values apart that read alike when run together', async () => {
     const byNames = preparedQuery(
       (d: ProbeDb, p: { first: string; second: string }) =>
@@ -176,6 +192,8 @@ describe('kept reads [sqlite]', () => {
       .execute()
     expect(await byNames.all(db, { first: 'x;sy', second: 'z' })).toEqual([{ id: 20 }])
     expect(await byNames.all(db, { first: 'x', second: 'y;sz' })).toEqual([{ id: 21 }])
+    // The same first value with another second one is another set.
+    expect(await byNames.all(db, { first: 'x;sy', second: 'x' })).toEqual([{ id: 20 }, { id: 21 }])
   })
 
   it('keeps at most its number of value sets, the least recently used going first', async () => {

@@ -87,21 +87,9 @@ export function preparedQuery<D extends AnyDb, P extends Record<string, unknown>
       return params[slot.name]
     })
 
-  /** The values of the named parameters, each told apart by its type (and a text by its length). */
-  const keyOf = ({ names }: Compiled, params: P): string => {
-    let key = ''
-    for (const name of names) {
-      if (!(name in params)) throw new Error(`prepared query: no value for ${name}`)
-      const value = params[name]
-      key +=
-        typeof value === 'number'
-          ? `n${value};`
-          : typeof value === 'string'
-            ? `s${value.length}:${value};`
-            : `j${JSON.stringify(value)};`
-    }
-    return key
-  }
+  /** The named parameters' values: the key of a kept read. */
+  const keyOf = ({ names }: Compiled, params: P): string =>
+    JSON.stringify(names.length === 1 ? params[names[0]] : names.map((name) => params[name]))
 
   const run = async (db: D, params: P): Promise<readonly R[]> => {
     const compiled = compiledFor(db)
@@ -119,13 +107,12 @@ export function preparedQuery<D extends AnyDb, P extends Record<string, unknown>
       return hit.rows
     }
     const rows = await execute(db, compiled.query, parametersOf(compiled, params))
-    // Kept only when nothing was written while it ran: the rows are then those of version `before`.
-    if (contentVersion(db) === before) {
-      for (const row of rows) Object.freeze(row)
-      kept.delete(key)
-      if (kept.size >= keep) kept.delete(kept.keys().next().value!)
-      kept.set(key, { version: before, rows: Object.freeze(rows) })
-    }
+    // Kept under the version from before the read: had anything been written since, that version
+    // is past and the rows are never answered again.
+    for (const row of rows) Object.freeze(row)
+    kept.delete(key)
+    if (kept.size >= keep) kept.delete(kept.keys().next().value!)
+    kept.set(key, { version: before, rows: Object.freeze(rows) })
     return rows
   }
 
