@@ -16,7 +16,7 @@ import { createLocation } from './location'
 import { createMapView } from './map'
 import { createPayments } from './payments'
 import { createPhone } from './phone'
-import { startOrderNews } from './orderNews'
+import { createNewsHub, startOrderNews } from './orderNews'
 import { createPush } from './push'
 import { createPicturePicker, createSnapshot } from './pictures'
 import { createSharing } from './share'
@@ -53,6 +53,7 @@ export function bootBrowser(root: HTMLElement, early?: EarlyStart): Platform {
     onExited: () => apps.splice(0).forEach((a) => a.unmount()),
   })
   const id = deviceId()
+  const news = createNewsHub()
   const platform: Platform = {
     windows,
     feedback,
@@ -71,7 +72,7 @@ export function bootBrowser(root: HTMLElement, early?: EarlyStart): Platform {
     phone: createPhone(),
     payments,
     sharing,
-    push: createPush(),
+    push: { ...createPush(), onNews: news.onNews, onNewsTap: news.onNewsTap },
     chat: createChat(),
   }
   installPlatform(platform)
@@ -89,6 +90,6 @@ export function bootBrowser(root: HTMLElement, early?: EarlyStart): Platform {
   // answers arriving during its opening would wait for the main thread until after its first layout.
   if (early) void early.firstScreen.then(startApp)
   else startApp()
-  startOrderNews({ http: platform.http, prefs: platform.prefs })
+  startOrderNews({ http: platform.http, prefs: platform.prefs, show: (n) => news.deliver(n) })
   return platform
 }
