@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { DEMO_USERS, expect, startServer, test, type E2EServer } from './harness'
 import { databaseReader, freshPgDatabase, notifyPayment, phone } from './phones'
@@ -53,6 +54,14 @@ async function checkout(page: Page): Promise<Locator> {
   await form.getByRole('button', { name: '提交订单' }).click()
   await expect(top(page)).toHaveAttribute('data-window', 'qvZhiFu')
   return page.locator('[data-window="qvZhiFu"]')
+}
+
+/** Serious and critical axe violations inside `selector`. */
+async function seriousViolations(page: Page, selector: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include(selector).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 /** The element at the centre of `target` is `target` itself or inside it: nothing covers it. */
@@ -291,6 +300,7 @@ test("a refused withdrawal comes back to the open wallet and is listed as return
     const out = await operator(server, ['refuse-withdrawal', String(row.id), '账户与姓名不符'])
     expect(out).toContain(`withdrawal ${row.id} rejected`)
     await expect(banner(page, '提现未通过')).toContainText('86.29元未通过审核：账户与姓名不符')
+    expect(await seriousViolations(page, '[data-push-banner]')).toEqual([])
     await expect(balance).toHaveText(shown)
 
     await wallet.getByRole('button', { name: '账单明细' }).click()
@@ -301,6 +311,7 @@ test("a refused withdrawal comes back to the open wallet and is listed as return
     await expect(refused).toContainText('已退回86.29')
     await expect(refused).toContainText('原因：账户与姓名不符')
     await expect(refused).not.toContainText('-86.29')
+    expect(await seriousViolations(page, '[data-window="record"]')).toEqual([])
   } finally {
     await runner.context.close()
     await db.close()
