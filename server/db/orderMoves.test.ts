@@ -14,6 +14,7 @@ import {
   payByWallet,
   setPickupAddress,
 } from './orderMoves'
+import { newsOfRefund } from './news'
 import { createUser } from './repositories/users'
 
 const AT = '2026-05-01T04:00:00.000Z'
@@ -452,6 +453,46 @@ describeEachDb('order moves and the ledger', (t) => {
         [customer, '订单已送达', `您的订单${num}已送达，请确认收货`, 'customer', at(2)],
         [courier, '订单已完成', `订单${num}已确认收货`, 'courier', at(3)],
       ])
+    })
+
+    it("tells an operator's refund to the customer as money, to the merchant and the courier as order news", async () => {
+      const customer = await user(5000)
+      const courier = await user(0, 1)
+      const { id: shopId, owner_id: merchant } = await shop()
+      const id = await insertTestOrder(t.db, { user_id: customer, shop_id: shopId })
+      const num = await numberOf(id)
+      expect((await payByWallet(t.db, id, customer, AT)).ok).toBe(true)
+      await setPickupAddress(t.db, id, shopId, '二食堂')
+      const moved = await dispatch(t.db, { orderId: id, shopId, courierId: courier, at: AT })
+      expect(moved.ok).toBe(true)
+      const refundAt = '2026-05-01T05:00:00.000Z'
+      await t.db.transaction().execute(async (trx) => {
+        const order = await trx
+          .selectFrom('orders')
+          .selectAll()
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+        await newsOfRefund(trx, order, 1200, refundAt)
+      })
+      expect((await newsOf(id)).filter((n) => n[4] === refundAt)).toEqual([
+        [customer, '订单已退款', `您的订单${num}已退款，12.00元已退回钱包`, 'wallet', refundAt],
+        [merchant, '订单已退款', `订单${num}已退款给顾客，无需再处理`, 'merchant', refundAt],
+        [courier, '订单已退款', `订单${num}已退款给顾客，无需再派送`, 'courier', refundAt],
+      ])
+      // Rolled back with its move, a refund leaves no message behind.
+      await t.db
+        .transaction()
+        .execute(async (trx) => {
+          const order = await trx
+            .selectFrom('orders')
+            .selectAll()
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow()
+          await newsOfRefund(trx, order, 1200, 'rolled back')
+          throw new Error('the move failed')
+        })
+        .catch(() => {})
+      expect((await newsOf(id)).filter((n) => n[4] === 'rolled back')).toEqual([])
     })
 
     it('tells the merchant of a provider payment, the customer of a pickup and of a payment sent back', async () => {
