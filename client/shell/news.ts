@@ -5,7 +5,9 @@
 import { onUnmounted } from 'vue'
 import { platform } from '../platform/current'
 import type { PushNews } from '../platform/engine'
+import { codeOf, isCode } from './answers'
 import type { PageParams, ScreenName } from './catalogue'
+import { toastRefusal } from './feedback'
 
 export type { PushNews }
 
@@ -42,6 +44,14 @@ export function useNews(
   })
   onUnmounted(stop)
   return () => run()
+}
+
+/**
+ * Whether an answer refuses the load: the start's load shows the refusal's text as a toast; a news
+ * load says nothing and keeps what the screen shows.
+ */
+export function loadRefused(answer: unknown, news: PushNews | undefined): boolean {
+  return news ? codeOf(answer) !== undefined && !isCode(answer, 1) : toastRefusal(answer)
 }
 
 type Target = { [N in ScreenName]: { name: N; params: PageParams[N] } }[ScreenName]
