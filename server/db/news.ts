@@ -1,5 +1,5 @@
 // Messages the server writes to a user (`userNews`): one on each move of an order, to the user it
-// concerns, and on a courier application's decision. Written in the transaction of the change, so a
+// concerns, on each move of a user's money, and on a courier application's decision. Written in the transaction of the change, so a
 // move that rolls back leaves no message behind.
 import { sql, type Kysely } from 'kysely'
 import { yuan } from '../money'
