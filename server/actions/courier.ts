@@ -120,6 +120,9 @@ export default defineActions({
       tool,
       healthImg,
       at: ctx.now().toISOString(),
+    }).catch(async (err: unknown) => {
+      await removeHealthPicture(dir, healthImg)
+      throw err
     })
     if (!created) {
       // Another submission of the same kind got in first.

@@ -1,3 +1,4 @@
+import { readdir } from 'node:fs/promises'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { checkLedger } from '../db/ledger'
@@ -233,6 +234,15 @@ describeEachDb('merchant centre', (t) => {
       ['price three decimals', { price: '1.234' }, undefined, '商品网络价格须为大于0、最多两位小数的金额'],
       ['price not a number', { price: 'abc' }, undefined, '商品网络价格须为大于0、最多两位小数的金额'],
       ['s_price negative', { s_price: '-1' }, undefined, '商品实际价格须为大于0、最多两位小数的金额'],
+      // Beyond what a money column holds: the same refusal on both databases, before any picture is kept.
+      ['price beyond the column', { price: '999999999.99' }, undefined, '商品网络价格不能超过21474836.47元'],
+      ['price a fen beyond', { price: '21474836.48' }, undefined, '商品网络价格不能超过21474836.47元'],
+      [
+        's_price beyond the column',
+        { s_price: '1' + '0'.repeat(30) },
+        undefined,
+        '商品实际价格不能超过21474836.47元',
+      ],
       ['name blank', { goods_name: '  ' }, undefined, '请填写商品名称'],
       ['no specifications', { specifications: '' }, undefined, '请填写商品规格'],
       ['another shop category', { typeid: foreign.id }, undefined, '分类不存在'],
@@ -247,10 +257,18 @@ describeEachDb('merchant centre', (t) => {
       [
         'a detail that is no picture',
         {},
-        async () => ({ 'imgs[]': await pictures(1), 'imgs_detail[]': [notAPicture] }),
+        async () => ({ 'imgs[]': await pictures(2), 'imgs_detail[]': [notAPicture] }),
+        '上传的文件不是图片',
+      ],
+      [
+        'the last main picture no picture',
+        {},
+        async () => ({ 'imgs[]': [...(await pictures(2)), notAPicture], 'imgs_detail[]': await pictures(1) }),
         '上传的文件不是图片',
       ],
     ]
+    // A refused publish keeps none of its pictures, not even those checked and stored before the refusal.
+    const uploads = async () => (await readdir(t.settings.uploadsDir, { recursive: true })).sort()
     const count = async () =>
       Number(
         (
@@ -262,10 +280,17 @@ describeEachDb('merchant centre', (t) => {
       )
     for (const [label, fields, files, msg] of cases) {
       const before = await count()
+      const stored = await uploads()
       const r = await publish(me, fields, files && (await files()))
       expect(r.json, label).toMatchObject({ success: 0, msg })
       expect(await count(), label).toBe(before)
+      expect(await uploads(), label).toEqual(stored)
     }
+    // The largest price a column holds is taken, and its pictures kept.
+    const stored = (await uploads()).length
+    const r = await publish(me, { price: '21474836.47', s_price: '21474836.47' })
+    expect(r.json).toMatchObject({ success: 1 })
+    expect(await uploads()).toHaveLength(stored + 3)
   })
 
   it("lists by category and never lets a merchant touch another shop's goods", async () => {
