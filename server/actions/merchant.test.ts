@@ -536,6 +536,72 @@ describeEachDb('merchant centre', (t) => {
       })
     })
 
+    it('offers each courier under the very name and phone the order then carries', async () => {
+      const me = await demoMerchant()
+      type Application = { status: number; name: string; mobile: string }
+      const cases: [string, Application[], { name: string; mobile: string }][] = [
+        [
+          'approved',
+          [{ status: 3, name: '王师傅', mobile: '13911110001' }],
+          { name: '王师傅', mobile: '13911110001' },
+        ],
+        ['none on file', [], { name: 'own', mobile: 'own' }],
+        [
+          'an approved one without a name',
+          [{ status: 3, name: '', mobile: '' }],
+          { name: 'own', mobile: 'own' },
+        ],
+        [
+          'the latest approved, a later rejected one aside',
+          [
+            { status: 3, name: '赵一', mobile: '13911110002' },
+            { status: 3, name: '赵二', mobile: '13911110003' },
+            { status: 2, name: '赵三', mobile: '13911110004' },
+          ],
+          { name: '赵二', mobile: '13911110003' },
+        ],
+      ]
+      for (const [label, applications, expected] of cases) {
+        const mobile = `1350000${String(1000 + ++seq).slice(-4)}`
+        const nickname = `演示外卖员${seq}`
+        const id = await createUser(t.db, { ...PLAIN_USER, mobile, nickname, user_type: 1 })
+        for (const a of applications) {
+          await t.db
+            .insertInto('courier_applications')
+            .values({
+              user_id: id,
+              kind: 'delivery',
+              school_id: null,
+              tool: '电动车',
+              health_img: '',
+              fail_pro: '',
+              created_at: '2024-01-01T00:00:00.000Z',
+              ...a,
+            })
+            .execute()
+        }
+        const want = {
+          name: expected.name === 'own' ? nickname : expected.name,
+          mobile: expected.mobile === 'own' ? mobile : expected.mobile,
+        }
+        const orderId = await paidDelivery(me.shopId)
+        const addressId = await pickupAddress(me, `南门${++seq}`)
+        await t.post('addAdress', { id: orderId, adress_detail: addressId }, { token: me.token })
+        const offered = (await t.post('wUser', { id: orderId }, { token: me.token })).json.msg.find(
+          (c: { id: number }) => c.id === id,
+        )
+        expect([label, offered]).toMatchObject([label, { nickname: want.name, mobile: want.mobile }])
+        const r = await t.post('addUserInfo', { id: orderId, s_id: id }, { token: me.token })
+        expect(r.json, label).toEqual({ success: 1, msg: '派单成功' })
+        const order = await t.db
+          .selectFrom('orders')
+          .select(['s_name', 's_mobile'])
+          .where('id', '=', orderId)
+          .executeTakeFirstOrThrow()
+        expect([label, order]).toEqual([label, { s_name: want.name, s_mobile: want.mobile }])
+      }
+    })
+
     it('refuses a non-courier, a courier not accepting orders and an order not at 1', async () => {
       const me = await demoMerchant()
       const customer = await t.loginAs(CUSTOMER, 'customer')
