@@ -224,3 +224,104 @@ test('a name ending in a right-to-left override does not turn the mobile around 
     await context.close()
   }
 })
+
+test('a two-line pickup address stays two lines in the dispatch dialog and on the courier list', async ({
+  page,
+  browser,
+  server,
+}) => {
+  const login = async (mobile: string) => {
+    const answer = await server.post('login', {
+      mobile,
+      password: DEMO_PASSWORD,
+      deviceId: `e2e-lines-${mobile}`,
+    })
+    return { id: answer.data.id as number, token: answer.data.token as string }
+  }
+  const address = `东门取餐窗口${Date.now() % 100000}\n左手第二个柜台`
+  const merchant = await login(DEMO_USERS.merchant)
+  expect(
+    await server.post(
+      'shop_addAddress',
+      { uid: merchant.id, name: '店员', mobile: '13900000000', address, status: 0 },
+      { token: merchant.token },
+    ),
+  ).toMatchObject({ success: 1 })
+  const pickups = (await server.post('shop_address', { uid: merchant.id }, { token: merchant.token })) as {
+    id: number
+    address: string
+  }[]
+  const pickupId = pickups.find((a) => a.address === address)!.id
+
+  // A delivery order of the demo customer, paid, dispatched to the demo rider from that pickup address.
+  const customer = await login(DEMO_USERS.customer)
+  const shop = write(server, (db) => {
+    const id = merchantShop(db)
+    const goods = db
+      .prepare(
+        'select id, price_fen from goods where shop_id = ? and status = 1 and price_fen < 100000 order by price_fen desc limit 1',
+      )
+      .get(id) as { id: number; price_fen: number }
+    const { send_price_fen } = db.prepare('select send_price_fen from shops where id = ?').get(id) as {
+      send_price_fen: number
+    }
+    return { id, goods: goods.id, num: Math.max(1, Math.ceil(send_price_fen / goods.price_fen)) }
+  })
+  const created = await server.post(
+    'addOrder',
+    {
+      uid: customer.id,
+      shop_id: shop.id,
+      data: JSON.stringify([{ gid: String(shop.goods), num: String(shop.num) }]),
+      tab: 0,
+      cid: '',
+    },
+    { token: customer.token },
+  )
+  const order = created.order_id as { id: number; order_num: string }
+  expect(
+    await server.post('yOrder', { uid: customer.id, id: order.id, aType: 2 }, { token: customer.token }),
+  ).toMatchObject({ success: 1 })
+  const rider = await login(DEMO_USERS.rider)
+  for (const [action, fields] of [
+    ['addAdress', { id: order.id, adress_detail: pickupId }],
+    ['addUserInfo', { id: order.id, s_id: rider.id }],
+  ] as const) {
+    expect(await server.post(action, fields, { token: merchant.token })).toMatchObject({ success: 1 })
+  }
+
+  // The merchant's dispatch dialog, for another order waiting for its courier.
+  const mine = await logInFromMine(page, DEMO_USERS.merchant)
+  await mine.getByText('商家端', { exact: true }).click()
+  await page.locator('[data-window="shangJiaZhongXin"]').getByRole('button', { name: '订单管理' }).click()
+  const orders = page.locator('[data-window="orderGuanLi"]')
+  await orders
+    .locator('[data-order]', { has: page.getByRole('button', { name: '派单' }) })
+    .first()
+    .getByRole('button', { name: '派单' })
+    .click()
+  const choice = orders.locator('.pickup-dialog').getByRole('radio', { name: address.split('\n')[0] })
+  // As drawn: the line break is still there (collapsed into a space, innerText would show none).
+  expect(await choice.innerText()).toBe(address)
+  await orders.locator('.pickup-dialog').getByRole('button', { name: '取消' }).click()
+
+  const context = await browser.newContext({
+    ...NEAR_CAMPUS,
+    baseURL: server.baseURL,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    hasTouch: true,
+    isMobile: true,
+  })
+  try {
+    const riderPage = await context.newPage()
+    const riderMine = await logInFromMine(riderPage, DEMO_USERS.rider)
+    await riderMine.getByText('外卖员/顺带员派单列表', { exact: true }).click()
+    const item = riderPage
+      .locator('[data-window="userOrder"] .courier-order')
+      .filter({ hasText: order.order_num })
+    expect(await item.locator('.courier-order__address').first().innerText()).toBe(address)
+  } finally {
+    await context.close()
+  }
+})
