@@ -7,9 +7,15 @@ export function yuan(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
-/** "12.3" → 1230; NaN unless the text is a non-negative amount with at most two decimals. */
+/** The largest amount a money column holds (a 32-bit integer of fen on both databases). */
+export const MAX_AMOUNT_FEN = 2_147_483_647
+
+/**
+ * "12.3" → 1230; NaN unless the text is a non-negative amount with at most two decimals. A very long
+ * amount reads as a number beyond `MAX_AMOUNT_FEN`, for the caller to refuse as too large.
+ */
 export function parseYuan(text: string): number {
-  const m = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(text.trim())
+  const m = /^(\d+)(?:\.(\d{0,2}))?$/.exec(text.trim())
   if (!m) return NaN
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }

@@ -224,15 +224,43 @@ export interface CourierChoice {
   headimgurl: string
 }
 
+/**
+ * Couriers as an order names them: the name and phone of their latest approved application, else of
+ * their account. The dispatch list offers them by this name and the dispatch copies it onto the order,
+ * so the merchant picks the very name the order then carries.
+ */
+export function couriersAsNamed(db: Db) {
+  return db.selectFrom('users as u').select((eb) => {
+    const approved = (column: 'name' | 'mobile') =>
+      eb
+        .selectFrom('courier_applications as a')
+        .select(`a.${column}`)
+        .whereRef('a.user_id', '=', 'u.id')
+        .where('a.status', '=', 3)
+        .orderBy('a.id', 'desc')
+        .limit(1)
+    // An approved application's empty field falls back to the account's, as the whole record would.
+    const named = (column: 'name' | 'mobile', own: 'u.nickname' | 'u.mobile') =>
+      eb.fn.coalesce(eb.fn<string>('nullif', [approved(column), eb.val('')]), eb.ref(own))
+    return [
+      'u.id',
+      named('name', 'u.nickname').as('name'),
+      named('mobile', 'u.mobile').as('mobile'),
+      'u.headimgurl',
+      'u.user_type',
+      'u.receipt_status',
+    ]
+  })
+}
+
 /** Approved couriers of one kind (1 delivery rider, 2 errand runner) who accept orders now. */
 export async function listAvailableCouriers(db: Db, kind: 1 | 2): Promise<CourierChoice[]> {
-  return db
-    .selectFrom('users')
-    .select(['id', 'nickname', 'mobile', 'headimgurl'])
-    .where('user_type', '=', kind)
-    .where('receipt_status', '=', 0)
-    .orderBy('id')
+  const rows = await couriersAsNamed(db)
+    .where('u.user_type', '=', kind)
+    .where('u.receipt_status', '=', 0)
+    .orderBy('u.id')
     .execute()
+  return rows.map((c) => ({ id: c.id, nickname: c.name, mobile: c.mobile, headimgurl: c.headimgurl }))
 }
 
 /** Whether `listAvailableCouriers` of some kind would offer this user. */

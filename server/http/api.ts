@@ -11,6 +11,7 @@ import type { Kysely } from 'kysely'
 import { GET_ACTIONS, NOTIFICATION_ACTIONS } from '../../protocol/actions'
 import {
   createContext,
+  discardStoredPictures,
   fileFieldsOf,
   Refusal,
   refuse,
@@ -96,9 +97,14 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         log: request.log,
         now,
       })
-      const answer = await handler(ctx)
-      if (answer === undefined) throw new Error(`action ${address.action} answered nothing`)
-      return answer
+      try {
+        const answer = await handler(ctx)
+        if (answer === undefined) throw new Error(`action ${address.action} answered nothing`)
+        return answer
+      } catch (err) {
+        await discardStoredPictures(ctx)
+        throw err
+      }
     } finally {
       if (discard) await discard()
     }

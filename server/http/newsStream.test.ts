@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
-import { afterAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { endSessions } from '../auth/sessions'
 import { openDatabase } from '../db/connect'
@@ -164,4 +164,60 @@ describeEachDb(
     })
   },
   { env: { IDLE_TIMEOUT_MS: '10000' } },
+)
+
+describeEachDb(
+  'news stream caps',
+  (t) => {
+    let base = ''
+    beforeAll(async () => {
+      base = await listen(t.app)
+    })
+    afterAll(async () => {
+      await t.app.close()
+    })
+    const open = (bearer: string) => openStream(base, t.settings.accessToken, bearer)
+    /** One try at opening a stream, closed at once: its status and Retry-After. */
+    const tryOpen = async (bearer: string) => {
+      const res = await fetch(`${base}${NEWS_STREAM_PREFIX}${t.settings.accessToken}`, {
+        headers: { authorization: `Bearer ${bearer}` },
+      })
+      await res.body?.cancel()
+      return { status: res.status, retryAfter: res.headers.get('retry-after') }
+    }
+
+    it('closes the oldest stream of a session past its cap; the newer ones still deliver', async () => {
+      const { token, user } = await t.loginAs('13800000001')
+      const first = await open(token)
+      const second = await open(token)
+      const third = await open(token)
+      expect(await first.next()).toBe('ended')
+      await writeNews(t.db, user.id, NEWS.orderDelivered('C-1'), new Date().toISOString())
+      for (const s of [second, third]) {
+        expect(await s.next()).toMatchObject({ data: { content: '您的订单C-1已送达，请确认收货' } })
+      }
+      // The process is now full (three streams), yet a session at its cap may replace its oldest: that
+      // adds none.
+      const other = await t.loginAs('13800000002')
+      const elsewhere = await open(other.token)
+      const fourth = await open(token)
+      expect(await second.next()).toBe('ended')
+      for (const s of [third, fourth, elsewhere]) s.close()
+    })
+
+    it('refuses a new stream while the process holds its cap, and takes one once a stream closes', async () => {
+      // New sessions of every user: the earlier tests' streams end with theirs.
+      const [a, b, c] = await Promise.all(
+        ['13800000001', '13800000002', '13800000003'].map((m) => t.loginAs(m, `caps-${m}`)),
+      )
+      // Until the streams of the test before are seen closed, the process may still count them.
+      await expect.poll(async () => (await tryOpen(a.token)).status, { timeout: 8000 }).toBe(200)
+      const held = [await open(a.token), await open(a.token), await open(b.token)]
+      expect(await tryOpen(c.token)).toEqual({ status: 503, retryAfter: '30' })
+      held[2].close()
+      await expect.poll(async () => (await tryOpen(c.token)).status, { timeout: 4000 }).toBe(200)
+      for (const s of held) s.close()
+    })
+  },
+  { env: { NEWS_STREAMS_PER_SESSION: '2', NEWS_STREAMS_MAX: '3' } },
 )

@@ -171,6 +171,9 @@ export function registerNewsStream(
   const { db, settings } = options
   const feed = createFeed(db, settings)
   const open = new Set<() => void>()
+  // Each session's streams, oldest first: a session holds a few (tabs, a reconnect not yet noticed by
+  // the server), never an unbounded number of connections.
+  const bySession = new Map<string, (() => void)[]>()
   // A comment line keeps proxies and the server's own idle timeout from closing a quiet stream.
   const heartbeatMs = Math.max(1000, Math.min(15_000, Math.floor(settings.idleTimeoutMs / 2)))
   const sessionCheckMs = options.sessionCheckMs ?? 5000
@@ -193,10 +196,49 @@ export function registerNewsStream(
     const session = await liveSession()
     if (!session) return refuse(401, 'session ended')
 
+    // Every stream holds a connection (a file of the process): past the cap a new one waits its turn,
+    // which the client's own retry brings round.
+    // A session at its own cap replaces its oldest stream, which adds none.
+    const replacing = (bySession.get(tokenHash)?.length ?? 0) >= settings.newsStreamsPerSession
+    if (!replacing && open.size >= settings.newsStreamsMax) {
+      reply.header('retry-after', '30')
+      return refuse(503, 'too many streams')
+    }
+    let ended = false
+    let hijacked = false
+    let stopStream = () => {}
+    function end() {
+      if (ended) return
+      ended = true
+      stopStream()
+      open.delete(end)
+      const mine = bySession.get(tokenHash)
+      if (mine) {
+        mine.splice(mine.indexOf(end), 1)
+        if (mine.length === 0) bySession.delete(tokenHash)
+      }
+      if (hijacked) reply.raw.end()
+    }
+    // The slot is taken before anything is awaited, so that streams opening together count each other.
+    open.add(end)
+    const mine = bySession.get(tokenHash) ?? []
+    bySession.set(tokenHash, mine)
+    mine.push(end)
+    while (mine.length > settings.newsStreamsPerSession) mine[0]()
+
     const since = Number(request.headers['last-event-id'])
-    // Taken before the stream opens: a message written from here on is delivered, whatever the timing.
-    const startId = await lastNewsId(db)
+    let startId: number
+    try {
+      // Taken before the stream opens: a message written from here on is delivered, whatever the timing.
+      startId = await lastNewsId(db)
+    } catch (err) {
+      end()
+      throw err
+    }
+    // A newer stream of the same session took this one's place meanwhile.
+    if (ended) return refuse(409, 'replaced by a newer stream')
     reply.hijack()
+    hijacked = true
     const raw = reply.raw
     // The reply's headers (the security ones) go out with the stream's own.
     raw.writeHead(200, {
@@ -212,15 +254,11 @@ export function registerNewsStream(
     const resumed = Number.isSafeInteger(since) && since > 0 && since < startId
     let delivered = resumed ? since : startId
     const send = (news: NewsEvent) => {
-      if (news.id <= delivered) return
+      if (ended || news.id <= delivered) return
       delivered = news.id
       raw.write(`id: ${news.id}\nevent: news\ndata: ${eventData(news, settings.timeZone)}\n\n`)
     }
     const unsubscribe = feed.subscribe(session.user_id, send, startId)
-    if (resumed) {
-      // A reconnecting client gets what it missed.
-      for (const news of await newsAfter(db, delivered, session.user_id)) send(news)
-    }
     const heartbeat = setInterval(() => raw.write(': keep-alive\n\n'), heartbeatMs)
     const check = setInterval(() => {
       liveSession().then(
@@ -230,17 +268,19 @@ export function registerNewsStream(
         () => {},
       )
     }, sessionCheckMs)
-    let ended = false
-    function end() {
-      if (ended) return
-      ended = true
+    stopStream = () => {
       clearInterval(heartbeat)
       clearInterval(check)
       unsubscribe()
-      open.delete(end)
-      raw.end()
     }
-    open.add(end)
     raw.on('close', end)
+    if (resumed) {
+      // A reconnecting client gets what it missed; a failed read ends the stream for the client to retry.
+      try {
+        for (const news of await newsAfter(db, delivered, session.user_id)) send(news)
+      } catch {
+        end()
+      }
+    }
   })
 }
