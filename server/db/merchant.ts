@@ -174,34 +174,83 @@ export interface ShopOrder {
   lines: ShopOrderLine[]
 }
 
-/** The shop's paid orders (at 1 or later, never unpaid or cancelled), newest first, with their lines. */
+/** How many of the shop's orders past its hands (dispatched, delivered, done) the list shows, newest first. */
+export const SHOP_ORDERS_SHOWN = 100
+
+/**
+ * The shop's paid orders, newest first, with their lines: every order still waiting for the shop (at 1),
+ * and the `SHOP_ORDERS_SHOWN` newest of the later ones. Never unpaid or cancelled.
+ */
 export async function listShopOrders(db: Db, shopId: number): Promise<ShopOrder[]> {
-  const orders = await db
+  // One statement with a fixed number of parameters however long the shop's history is.
+  const shown = db
     .selectFrom('orders')
     .select(['id', 'order_num', 'status', 'type_status', 's_name', 'total_fen', 'created_at'])
     .where('shop_id', '=', shopId)
-    .where('status', '>=', ORDER_STATUS.paid)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-  if (orders.length === 0) return []
-  const lines = await db
-    .selectFrom('order_goods')
-    .select(['order_id', 'goods_img', 'goods_name', 'num', 'price_fen'])
-    .where(
-      'order_id',
-      'in',
-      orders.map((o) => o.id),
+    .where('status', '=', ORDER_STATUS.paid)
+    .unionAll((eb) =>
+      eb
+        .selectFrom(
+          db
+            .selectFrom('orders')
+            .select(['id', 'order_num', 'status', 'type_status', 's_name', 'total_fen', 'created_at'])
+            .where('shop_id', '=', shopId)
+            .where('status', '>', ORDER_STATUS.paid)
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(SHOP_ORDERS_SHOWN)
+            .as('later'),
+        )
+        .selectAll(),
     )
-    .orderBy('id')
+  const rows = await db
+    .selectFrom(shown.as('o'))
+    .leftJoin('order_goods as g', 'g.order_id', 'o.id')
+    .select([
+      'o.id',
+      'o.order_num',
+      'o.status',
+      'o.type_status',
+      'o.s_name',
+      'o.total_fen',
+      'o.created_at',
+      'g.id as line_id',
+      'g.goods_img',
+      'g.goods_name',
+      'g.num',
+      'g.price_fen',
+    ])
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .orderBy('g.id')
     .execute()
-  const byOrder = new Map<number, ShopOrderLine[]>()
-  for (const l of lines) {
-    const list = byOrder.get(l.order_id) ?? []
-    list.push(l)
-    byOrder.set(l.order_id, list)
+  const orders: ShopOrder[] = []
+  for (const r of rows) {
+    let last = orders[orders.length - 1]
+    if (last?.id !== r.id) {
+      last = {
+        id: r.id,
+        order_num: r.order_num,
+        status: r.status,
+        type_status: r.type_status,
+        s_name: r.s_name,
+        total_fen: r.total_fen,
+        created_at: r.created_at,
+        lines: [],
+      }
+      orders.push(last)
+    }
+    if (r.line_id !== null) {
+      last.lines.push({
+        order_id: r.id,
+        goods_img: r.goods_img ?? '',
+        goods_name: r.goods_name ?? '',
+        num: r.num ?? 0,
+        price_fen: r.price_fen ?? 0,
+      })
+    }
   }
-  return orders.map((o) => ({ ...o, lines: byOrder.get(o.id) ?? [] }))
+  return orders
 }
 
 /** Whether the order is one of the shop's. */
