@@ -1,6 +1,7 @@
 // Discovery: the shop kinds a school has, the open shops of one kind, and the search over shop and
 // goods names.
 import { sql, type Kysely } from 'kysely'
+import { LIST_SHOWN } from './bounds'
 import { listShops, type ShopSummary } from './campus'
 import type { Database, ShopKind } from './schema'
 
@@ -29,7 +30,7 @@ export function containsPattern(text: string): string {
 
 /**
  * The school's open shops whose name, or the name of one of their goods on sale, contains `text`
- * (letters compared without case), in the order they were set up.
+ * (letters compared without case), in the order they were set up; the first `LIST_SHOWN`.
  */
 export async function searchShops(
   db: Db,
@@ -57,5 +58,6 @@ export async function searchShops(
       ]),
     )
     .orderBy('shops.id')
+    .limit(LIST_SHOWN)
     .execute()
 }

@@ -1,6 +1,7 @@
 // The merchant centre's reads and writes. Every function takes the merchant's shop and touches only that
 // shop's rows, so a handler cannot reach another shop's goods, orders or addresses by forgetting a check.
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
+import { LIST_SHOWN } from './bounds'
 import { isPostgres } from './migrations/helpers'
 import { ORDER_STATUS, type Database, type GoodsTable, type ShopAddressesTable } from './schema'
 
@@ -175,27 +176,42 @@ export interface ShopOrder {
 }
 
 /** How many of the shop's orders past its hands (dispatched, delivered, done) the list shows, newest first. */
-export const SHOP_ORDERS_SHOWN = 100
+export const SHOP_ORDERS_SHOWN = LIST_SHOWN
 
 /**
  * The shop's paid orders, newest first, with their lines: every order still waiting for the shop (at 1),
  * and the `SHOP_ORDERS_SHOWN` newest of the later ones. Never unpaid or cancelled.
  */
 export async function listShopOrders(db: Db, shopId: number): Promise<ShopOrder[]> {
-  // One statement with a fixed number of parameters however long the shop's history is.
+  // One statement with a fixed number of parameters however long the shop's history is. The later
+  // orders are read per status, newest first along (shop_id, status, created_at), so each stops after
+  // the bound instead of sorting the whole history.
+  const columns = ['id', 'order_num', 'status', 'type_status', 's_name', 'total_fen', 'created_at'] as const
+  const newestAt = (status: number) =>
+    db
+      .selectFrom('orders')
+      .select(columns)
+      .where('shop_id', '=', shopId)
+      .where('status', '=', status)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(SHOP_ORDERS_SHOWN)
+  const later = db
+    .selectFrom(newestAt(ORDER_STATUS.dispatched).as('s2'))
+    .selectAll()
+    .unionAll(db.selectFrom(newestAt(ORDER_STATUS.delivered).as('s3')).selectAll())
+    .unionAll(db.selectFrom(newestAt(ORDER_STATUS.done).as('s4')).selectAll())
   const shown = db
     .selectFrom('orders')
-    .select(['id', 'order_num', 'status', 'type_status', 's_name', 'total_fen', 'created_at'])
+    .select(columns)
     .where('shop_id', '=', shopId)
     .where('status', '=', ORDER_STATUS.paid)
-    .unionAll((eb) =>
-      eb
+    .unionAll(
+      db
         .selectFrom(
           db
-            .selectFrom('orders')
-            .select(['id', 'order_num', 'status', 'type_status', 's_name', 'total_fen', 'created_at'])
-            .where('shop_id', '=', shopId)
-            .where('status', '>', ORDER_STATUS.paid)
+            .selectFrom(later.as('l'))
+            .selectAll()
             .orderBy('created_at', 'desc')
             .orderBy('id', 'desc')
             .limit(SHOP_ORDERS_SHOWN)
@@ -305,8 +321,21 @@ export interface IncomeEntry {
   coupon_fen: number
 }
 
-/** The shop's income entries since `since` (all when null), newest first, with their orders' coupons. */
-export async function listShopIncome(db: Db, shopId: number, since: string | null): Promise<IncomeEntry[]> {
+/**
+ * The shop's income since `since` (all when null): its sum, and the `LIST_SHOWN` newest entries with
+ * their orders' coupons.
+ */
+export async function listShopIncome(
+  db: Db,
+  shopId: number,
+  since: string | null,
+): Promise<{ totalFen: number; entries: IncomeEntry[] }> {
+  let sum = db
+    .selectFrom('ledger_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), sql<number>`0`).as('total'))
+    .where('account', '=', 'shop')
+    .where('owner_id', '=', shopId)
+  if (since !== null) sum = sum.where('created_at', '>=', since)
   let q = db
     .selectFrom('ledger_entries as e')
     .leftJoin('orders as o', 'o.id', 'e.order_id')
@@ -319,8 +348,14 @@ export async function listShopIncome(db: Db, shopId: number, since: string | nul
     .where('e.account', '=', 'shop')
     .where('e.owner_id', '=', shopId)
   if (since !== null) q = q.where('e.created_at', '>=', since)
-  const rows = await q.orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').execute()
-  return rows.map((r) => ({ ...r, amount_fen: Number(r.amount_fen), coupon_fen: Number(r.coupon_fen) }))
+  const [{ total }, rows] = await Promise.all([
+    sum.executeTakeFirstOrThrow(),
+    q.orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').limit(LIST_SHOWN).execute(),
+  ])
+  return {
+    totalFen: Number(total),
+    entries: rows.map((r) => ({ ...r, amount_fen: Number(r.amount_fen), coupon_fen: Number(r.coupon_fen) })),
+  }
 }
 
 // ---- Pickup addresses (at most one default per shop; the writers clear the old one under a lock)
