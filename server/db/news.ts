@@ -36,6 +36,17 @@ export const NEWS = {
   }),
 } as const
 
+// This process's live news feeds, told of every message it writes on SQLite. A feed woken here reads
+// through the database's one connection, which the writing transaction holds until it has committed,
+// so the read comes right after the commit (and finds nothing after a rollback).
+const written = new Set<() => void>()
+
+/** Calls `listener` whenever this process writes a message; answers the function that stops it. */
+export function onNewsWritten(listener: () => void): () => void {
+  written.add(listener)
+  return () => written.delete(listener)
+}
+
 export interface NewsText {
   title: string
   content: string
@@ -56,6 +67,8 @@ export async function writeNews(
   // Delivered at commit to every server process listening (the live news streams); a rollback drops it.
   if (isPostgres(trx)) {
     await sql`select pg_notify(${sql.lit('shansuda_news_')} || current_schema(), '')`.execute(trx)
+  } else {
+    for (const listener of written) listener()
   }
 }
 
