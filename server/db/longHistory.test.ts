@@ -7,6 +7,7 @@ import { PLAIN_USER, describeEachDb } from '../test/harness'
 import { insertTestOrder } from '../test/orders'
 import { LIST_SHOWN } from './bounds'
 import { SHOP_ORDERS_SHOWN } from './merchant'
+import { pruneNews, startNewsPruning } from './news'
 import { createNotice } from './notices'
 
 const MERCHANT = '13800000004'
@@ -267,5 +268,53 @@ describeEachDb('a long history', (t) => {
     // The count beside the announcement is over all of them.
     const listed = (await t.post('notice')).json.find((n: { id: number }) => n.id === notice)
     expect(listed.message_num).toBe(MORE)
+  })
+
+  it('prunes the messages older than the retention, in batches, and keeps the newer ones', async () => {
+    const me = await login()
+    const now = new Date(Date.UTC(2031, 5, 1))
+    const cutoff = now.getTime() - 365 * DAY
+    // More old ones than one batch deletes, then one on either side of the limit and a recent one.
+    await insertSeries(t.db, 'user_news', 4500, (s) => ({
+      user_id: me.user.id,
+      title: '旧消息',
+      content: '',
+      created_at: s.at(cutoff - 400 * DAY, 60_000),
+    }))
+    for (const [title, at] of [
+      ['刚过期', cutoff - 1],
+      ['刚好一年', cutoff],
+      ['一小时前', now.getTime() - HOUR],
+    ] as const) {
+      await t.db
+        .insertInto('user_news')
+        .values({
+          user_id: me.user.id,
+          title,
+          content: '',
+          order_id: null,
+          created_at: new Date(at).toISOString(),
+        })
+        .execute()
+    }
+    const titles = async () =>
+      (
+        await t.db
+          .selectFrom('user_news')
+          .select('title')
+          .where('user_id', '=', me.user.id)
+          .orderBy('created_at')
+          .execute()
+      ).map((r) => r.title)
+    // A retention of 0 keeps everything.
+    const none = startNewsPruning(t.db, 0, { now: () => now })
+    await none.first
+    none.stop()
+    expect(await titles()).toHaveLength(4503)
+    const pruning = startNewsPruning(t.db, 365, { now: () => now })
+    await pruning.first
+    pruning.stop()
+    expect(await titles()).toEqual(['刚好一年', '一小时前'])
+    expect(await pruneNews(t.db, new Date(cutoff).toISOString())).toBe(0)
   })
 })
