@@ -314,6 +314,9 @@ async function grow(
   await sql`update shops set income_fen = (select coalesce(sum(amount_fen), 0) from ledger_entries e where e.account = 'shop' and e.owner_id = shops.id) where school_id = ${sql.lit(c.schoolId)}`.execute(
     db,
   )
+  await sql`update users set profit_fen = (select coalesce(sum(amount_fen), 0) from ledger_entries e where e.account = 'courier' and e.owner_id = users.id) where id between ${sql.lit(c.courierBase)} and ${sql.lit(c.courierBase + COURIERS - 1)}`.execute(
+    db,
+  )
   if (isPostgres(db)) await sql`analyze orders, order_goods, ledger_entries, user_news`.execute(db)
   else await sql`pragma optimize`.execute(db)
 }

@@ -4,7 +4,7 @@ import { readFile, rm } from 'node:fs/promises'
 import { basename, join, relative, resolve, isAbsolute } from 'node:path'
 import type { Settings } from '../settings'
 import { storePicture } from '../uploads/pictures'
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { LIST_SHOWN } from './bounds'
 import { ORDER_STATUS as S, type CourierKind, type Database } from './schema'
 
@@ -191,6 +191,8 @@ export async function setReceiptStatus(db: Db, userId: number, status: 0 | 1): P
   await db.updateTable('users').set({ receipt_status: status }).where('id', '=', userId).execute()
 }
 
+type SumQuery = SelectQueryBuilder<Database, 'ledger_entries', { total: number }>
+
 export interface EarningRow {
   order_num: string | null
   created_at: string
@@ -207,13 +209,27 @@ export async function courierEarnings(
   since: string | null,
 ): Promise<{ totalFen: number; entries: EarningRow[] }> {
   // Earnings only: a payout from the account, should one come, is no earning of the period.
-  let sum = db
-    .selectFrom('ledger_entries')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), sql<number>`0`).as('total'))
-    .where('account', '=', 'courier')
-    .where('owner_id', '=', courierId)
-    .where('kind', '=', 'courier_earning')
-  if (since !== null) sum = sum.where('created_at', '>=', since)
+  const sumOf = (kind: (q: SumQuery) => SumQuery) =>
+    kind(
+      db
+        .selectFrom('ledger_entries')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), sql<number>`0`).as('total'))
+        .where('account', '=', 'courier')
+        .where('owner_id', '=', courierId),
+    )
+  const earning = (q: SumQuery) => q.where('kind', '=', 'courier_earning')
+  // All time is the cached earnings balance (the ledger keeps it equal to the sum of the account's
+  // entries) less any entry of another kind: two seeks of the kind index, however long the history.
+  const total = async (): Promise<number> => {
+    if (since !== null)
+      return Number((await sumOf(earning).where('created_at', '>=', since).executeTakeFirstOrThrow()).total)
+    const [balance, below, above] = await Promise.all([
+      db.selectFrom('users').select('profit_fen').where('id', '=', courierId).executeTakeFirst(),
+      sumOf((q) => q.where('kind', '<', 'courier_earning')).executeTakeFirstOrThrow(),
+      sumOf((q) => q.where('kind', '>', 'courier_earning')).executeTakeFirstOrThrow(),
+    ])
+    return Number(balance?.profit_fen ?? 0) - Number(below.total) - Number(above.total)
+  }
   let q = db
     .selectFrom('ledger_entries as l')
     .leftJoin('orders as o', 'o.id', 'l.order_id')
@@ -222,12 +238,12 @@ export async function courierEarnings(
     .where('l.owner_id', '=', courierId)
     .where('l.kind', '=', 'courier_earning')
   if (since !== null) q = q.where('l.created_at', '>=', since)
-  const [{ total }, entries] = await Promise.all([
-    sum.executeTakeFirstOrThrow(),
+  const [totalFen, entries] = await Promise.all([
+    total(),
     q.orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').limit(LIST_SHOWN).execute(),
   ])
   return {
-    totalFen: Number(total),
+    totalFen,
     entries: entries.map((e) => ({ ...e, amount_fen: Number(e.amount_fen) })),
   }
 }

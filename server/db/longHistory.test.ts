@@ -1,6 +1,8 @@
 // Lists of a long history: answered bounded (what is still to be handled plus the newest), with the
 // totals over the whole history, however many rows lie behind them.
+import { sql, type RawBuilder } from 'kysely'
 import { expect, it } from 'vitest'
+import { checkLedger } from './ledger'
 import { createUser } from './repositories/users'
 import { insertLinesOf, insertSeries } from '../test/bulk'
 import { PLAIN_USER, describeEachDb } from '../test/harness'
@@ -126,6 +128,28 @@ describeEachDb('a long history', (t) => {
         created_at: s.at(START, HOUR),
       }))
     }
+    // A payout from the courier's account is no earning: it moves the balance, not the totals.
+    await insertSeries(t.db, 'ledger_entries', 1, (s) => ({
+      account: 'courier',
+      owner_id: courier.user.id,
+      amount_fen: -500,
+      kind: 'courier_payout',
+      created_at: s.at(START + HOUR / 2, 0),
+    }))
+    // The cached balances follow their entries, as the ledger keeps them.
+    const sumOf = (account: string, owner: RawBuilder<unknown>) =>
+      sql<number>`(select coalesce(sum(amount_fen), 0) from ledger_entries e where e.account = ${account} and e.owner_id = ${owner})`
+    await t.db
+      .updateTable('shops')
+      .set({ income_fen: sumOf('shop', sql.ref('shops.id')) })
+      .where('id', '=', shop.shopId)
+      .execute()
+    await t.db
+      .updateTable('users')
+      .set({ profit_fen: sumOf('courier', sql.ref('users.id')) })
+      .where('id', '=', courier.user.id)
+      .execute()
+    expect(await checkLedger(t.db)).toEqual([])
     const latest = START + (MORE - 1) * HOUR
     t.setNow(new Date(latest + 1000))
     try {

@@ -330,12 +330,16 @@ export async function listShopIncome(
   shopId: number,
   since: string | null,
 ): Promise<{ totalFen: number; entries: IncomeEntry[] }> {
-  let sum = db
-    .selectFrom('ledger_entries')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), sql<number>`0`).as('total'))
-    .where('account', '=', 'shop')
-    .where('owner_id', '=', shopId)
-  if (since !== null) sum = sum.where('created_at', '>=', since)
+  // All time is the shop's cached income, which the ledger keeps equal to the sum of its entries.
+  const sum =
+    since === null
+      ? db.selectFrom('shops').select('income_fen as total').where('id', '=', shopId)
+      : db
+          .selectFrom('ledger_entries')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), sql<number>`0`).as('total'))
+          .where('account', '=', 'shop')
+          .where('owner_id', '=', shopId)
+          .where('created_at', '>=', since)
   let q = db
     .selectFrom('ledger_entries as e')
     .leftJoin('orders as o', 'o.id', 'e.order_id')
@@ -348,12 +352,12 @@ export async function listShopIncome(
     .where('e.account', '=', 'shop')
     .where('e.owner_id', '=', shopId)
   if (since !== null) q = q.where('e.created_at', '>=', since)
-  const [{ total }, rows] = await Promise.all([
-    sum.executeTakeFirstOrThrow(),
+  const [totals, rows] = await Promise.all([
+    sum.executeTakeFirst(),
     q.orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').limit(LIST_SHOWN).execute(),
   ])
   return {
-    totalFen: Number(total),
+    totalFen: Number(totals?.total ?? 0),
     entries: rows.map((r) => ({ ...r, amount_fen: Number(r.amount_fen), coupon_fen: Number(r.coupon_fen) })),
   }
 }

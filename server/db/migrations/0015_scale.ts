@@ -5,18 +5,19 @@ import { sql } from 'kysely'
 import { isPostgres, type AnyDb } from './helpers'
 
 const ORDER_INDEXES = [
-  // [new index, the index it widens, the columns they share, the order column added]
-  ['orders_shop_time_idx', 'orders_shop_idx', ['shop_id', 'status'], 'created_at'],
-  ['orders_user_time_idx', 'orders_user_idx', ['user_id', 'status'], 'created_at'],
-  ['orders_courier_time_idx', 'orders_courier_idx', ['courier_id', 'status'], 'send_time'],
+  // [new index, the index it widens, the columns they share, the columns added]
+  ['orders_shop_time_idx', 'orders_shop_idx', ['shop_id', 'status'], ['created_at']],
+  // The hidden flag too: the mine hub counts a customer's orders from this index alone.
+  ['orders_user_time_idx', 'orders_user_idx', ['user_id', 'status'], ['created_at', 'hidden_by_customer']],
+  ['orders_courier_time_idx', 'orders_courier_idx', ['courier_id', 'status'], ['send_time']],
 ] as const
 
 export async function up(db: AnyDb): Promise<void> {
-  for (const [name, old, columns, time] of ORDER_INDEXES) {
+  for (const [name, old, columns, added] of ORDER_INDEXES) {
     await db.schema
       .createIndex(name)
       .on('orders')
-      .columns([...columns, time])
+      .columns([...columns, ...added])
       .execute()
     await db.schema.dropIndex(old).execute()
   }
@@ -27,6 +28,12 @@ export async function up(db: AnyDb): Promise<void> {
     .columns(['account', 'owner_id', 'created_at', 'kind', 'amount_fen'])
     .execute()
   await db.schema.dropIndex('ledger_owner_idx').execute()
+  // Entries of one kind (a courier's earnings, a user's invitation rewards) by time, summed from it alone.
+  await db.schema
+    .createIndex('ledger_kind_time_idx')
+    .on('ledger_entries')
+    .columns(['account', 'owner_id', 'kind', 'created_at', 'amount_fen'])
+    .execute()
   // Messages newest first by the time written; pruning by age.
   await db.schema
     .createIndex('user_news_time_idx')
@@ -88,6 +95,7 @@ export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropIndex('user_news_created_idx').execute()
   await db.schema.createIndex('user_news_user_idx').on('user_news').columns(['user_id', 'id']).execute()
   await db.schema.dropIndex('user_news_time_idx').execute()
+  await db.schema.dropIndex('ledger_kind_time_idx').execute()
   await db.schema
     .createIndex('ledger_owner_idx')
     .on('ledger_entries')
