@@ -2,9 +2,9 @@
 // the orders dispatched to them, order taking, and their earnings from the ledger.
 import { readFile, rm } from 'node:fs/promises'
 import { basename, join, relative, resolve, isAbsolute } from 'node:path'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Settings } from '../settings'
 import { storePicture } from '../uploads/pictures'
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { LIST_SHOWN } from './bounds'
 import { ORDER_STATUS as S, type CourierKind, type Database } from './schema'
 
