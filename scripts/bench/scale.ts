@@ -23,7 +23,10 @@ import { applySeeds } from '../../server/db/seed/run'
 import { loadSettings } from '../../server/settings'
 import { insertSeries } from '../../server/test/bulk'
 import { openDatabase, quoteIdent } from '../../server/db/connect'
+import { NEWS, writeNews } from '../../server/db/news'
+import { NEWS_STREAM_PREFIX } from '../../server/http/newsStream'
 import pg from 'pg'
+import type { AddressInfo } from 'node:net'
 
 const PER_DAY = Number(process.env.SCALE_ORDERS_PER_DAY) || 5000
 const SIZES = (process.env.SCALE_DAYS ?? '30,182,365').split(',').map(Number)
@@ -550,6 +553,49 @@ async function mixedLoad(
   }
 }
 
+/**
+ * Milliseconds from a move's commit (a message written in its transaction) until the user's open news
+ * stream has the message, over a real socket.
+ */
+async function newsDelay(app: FastifyInstance, db: Db, userId: number, token: string): Promise<number[]> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+  const controller = new AbortController()
+  const response = await fetch(`http://127.0.0.1:${port}${NEWS_STREAM_PREFIX}${ACCESS_TOKEN}`, {
+    headers: { authorization: `Bearer ${token}` },
+    signal: controller.signal,
+  })
+  const reader = response.body!.getReader()
+  const decoder = new TextDecoder()
+  let text = ''
+  const arrived = async (mark: string) => {
+    while (!text.includes(mark)) {
+      const chunk = await reader.read()
+      if (chunk.done) throw new Error('the news stream ended')
+      text += decoder.decode(chunk.value, { stream: true })
+    }
+    text = ''
+  }
+  const delays: number[] = []
+  try {
+    for (let i = 0; i < 20; i++) {
+      // Moves come at any moment, never in step with a look on a timer.
+      await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 300))
+      const mark = `LIVE${i}-${Date.now()}`
+      const waiting = arrived(mark)
+      await db
+        .transaction()
+        .execute((trx) => writeNews(trx, userId, NEWS.orderPaid(mark), new Date().toISOString()))
+      const committed = performance.now()
+      await waiting
+      delays.push(performance.now() - committed)
+    }
+  } finally {
+    controller.abort()
+  }
+  return delays.sort((x, y) => x - y)
+}
+
 async function databaseBytes(db: Db, kind: DbKind, dir: string): Promise<number> {
   if (kind === 'sqlite') {
     await sql`pragma wal_checkpoint(truncate)`.execute(db)
@@ -641,6 +687,10 @@ async function run(kind: DbKind): Promise<void> {
         `   mixed load (${RATE.toLocaleString('en')} requests/s asked, 1 heavy read in 5): event-loop delay p99 ${fmt(load.loopP99)} ms (longest ${fmt(load.loopMax)} ms), request p99 ${fmt(load.requestP99)} ms, ${Math.round(load.perSecond).toLocaleString('en')} requests/s answered`,
       )
       if (days === lastDays) {
+        const live = await newsDelay(app, db, c.tokens.studentId, c.tokens.student)
+        console.log(
+          `   live news, commit to stream: p50 ${fmt(percentile(live, 50))} ms, p99 ${fmt(percentile(live, 99))} ms (20 moves)`,
+        )
         const over = list.filter((r) => {
           const f = figures.get(r.name)!.at(-1)!
           return f.p99 > TARGET.p99Ms || f.bytes > TARGET.answerBytes || !f.ok
@@ -674,6 +724,10 @@ async function run(kind: DbKind): Promise<void> {
           )
         }
         console.log(`   ${flat ? 'met    ' : 'NOT MET'} cost flat in the length of the history`)
+        const liveP99 = percentile(live, 99)
+        console.log(
+          `   ${liveP99 <= 50 ? 'met    ' : 'NOT MET'} live news within 50 ms of the move: p99 ${fmt(liveP99)} ms`,
+        )
         if (bad.length) console.log(`   over a target: ${bad.join(', ')}`)
       }
     }
