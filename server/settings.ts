@@ -39,6 +39,8 @@ export interface Settings {
   trustProxy: false | number | string
   /** How far (metres) from a school's campus centre a position still belongs to that school. */
   schoolRadiusM: number
+  /** Messages older than this many days are pruned by the server; 0 keeps them all. */
+  newsRetentionDays: number
   /** API requests a session may make per minute; 0 turns the limits off. */
   rateLimitPerMinute: number
   /** API requests without a live session that one client address may make per minute. */
@@ -145,6 +147,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     idleTimeoutMs,
     trustProxy: trustProxy(env.TRUST_PROXY),
     schoolRadiusM: integer(env.SCHOOL_RADIUS_M, 3000, 'SCHOOL_RADIUS_M'),
+    newsRetentionDays: integer(env.NEWS_RETENTION_DAYS, 365, 'NEWS_RETENTION_DAYS', 100_000),
     rateLimitPerMinute: integer(env.RATE_LIMIT_PER_MINUTE, 1200, 'RATE_LIMIT_PER_MINUTE'),
     rateLimitPerAddressPerMinute: integer(
       env.RATE_LIMIT_PER_ADDRESS_PER_MINUTE,

@@ -97,10 +97,10 @@ function profitTab(ctx: ActionContext): 1 | 2 | 3 {
 async function profit(ctx: ActionContext, tab: 1 | 2 | 3) {
   const shop = await merchantShop(ctx, 'id')
   const since = periodStart(tab, ctx.now(), ctx.settings.timeZone)
-  const entries = await listShopIncome(ctx.db, shop.id, since)
+  const { totalFen, entries } = await listShopIncome(ctx.db, shop.id, since)
   return {
     success: 1,
-    total: yuan(entries.reduce((sum, e) => sum + e.amount_fen, 0)),
+    total: yuan(totalFen),
     data: entries.map((e) => ({
       order_num: e.order_num,
       createtime: localDateTime(e.created_at, ctx.settings.timeZone),

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
@@ -73,11 +74,12 @@ async function openStream(
 describeEachDb(
   'live order news',
   (t) => {
-    const extra: { app: FastifyInstance; db: Kysely<Database> }[] = []
+    // Each extra server, with the database connection it opened itself (none when it shares the suite's).
+    const extra: { app: FastifyInstance; db?: Kysely<Database> }[] = []
     afterAll(async () => {
       for (const e of extra) {
         await e.app.close()
-        await e.db.destroy()
+        await e.db?.destroy()
       }
       await t.app.close()
     })
@@ -141,6 +143,41 @@ describeEachDb(
         ).toBe(401)
       },
     )
+
+    it('reaches a stream on SQLite as the move commits, without the look for other connections', async () => {
+      if (t.kind !== 'sqlite') return
+      // The look for other connections' messages an hour away: only the in-process wake-up can deliver.
+      const app = await buildApp({ settings: t.settings, db: t.db, newsPollMs: 3_600_000 })
+      extra.push({ app })
+      const base = await listen(app)
+      const { token, user } = await t.loginAs('13800000002')
+      const stream = await openStream(base, t.settings.accessToken, token)
+      const at = new Date().toISOString()
+      await expect(
+        t.db.transaction().execute(async (trx) => {
+          await writeNews(trx, user.id, NEWS.orderPaid('ROLLED-BACK'), at)
+          throw new Error('the move fails')
+        }),
+      ).rejects.toThrow('the move fails')
+      await t.db.transaction().execute((trx) => writeNews(trx, user.id, NEWS.orderPaid('KEPT'), at))
+      expect(await stream.next()).toMatchObject({ data: { content: '订单KEPT已支付，请及时处理' } })
+      stream.close()
+    })
+
+    it('picks up on SQLite a message another connection to the file wrote', async () => {
+      if (t.kind !== 'sqlite') return
+      const db = openDatabase({ databaseUrl: '', sqliteFile: join(t.settings.dataDir, 'shansuda.db') })
+      const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
+      const { token, user } = await t.loginAs('13800000001')
+      const stream = await openStream(base, t.settings.accessToken, token)
+      try {
+        await writeNews(db, user.id, NEWS.orderPaid('ELSEWHERE'), new Date().toISOString())
+        expect(await stream.next()).toMatchObject({ data: { content: '订单ELSEWHERE已支付，请及时处理' } })
+      } finally {
+        stream.close()
+        await db.destroy()
+      }
+    })
 
     it('reaches a stream held by another server process on the same database', async () => {
       if (t.kind !== 'postgres') return

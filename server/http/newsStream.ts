@@ -1,8 +1,9 @@
 // Live order news: each message the server writes to a user (`user_news`) is also pushed, as it is
 // written, to that user's open event streams (server-sent events). On PostgreSQL the message's own
 // transaction raises a notification at commit, which every server process LISTENs to, so a move made
-// on one process reaches a stream held by another; SQLite has one process, which looks for new
-// messages itself while any stream is open. Either way a wake-up reads the messages after the last
+// on one process reaches a stream held by another. On SQLite a message this process writes wakes its
+// streams as it is written (read right after its commit), and a look every `pollMs` while any stream
+// is open picks up what other connections wrote (the operator's commands). Either way a wake-up reads the messages after the last
 // one delivered, so a missed wake-up delays a message, never loses it.
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
@@ -10,7 +11,7 @@ import pg from 'pg'
 import { hashToken } from '../auth/sessions'
 import { bearerToken } from '../auth/sessions'
 import { isPostgres } from '../db/migrations/helpers'
-import { newsChannel } from '../db/news'
+import { newsChannel, onNewsWritten } from '../db/news'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
 import { localDateTime } from '../time'
@@ -35,6 +36,7 @@ interface Feed {
   close(): Promise<void>
 }
 
+/** How often SQLite is looked at for messages other connections wrote. */
 const SQLITE_POLL_MS = 300
 
 async function newsAfter(db: Kysely<Database>, afterId: number, userId?: number): Promise<NewsEvent[]> {
@@ -51,7 +53,7 @@ async function lastNewsId(db: Kysely<Database>): Promise<number> {
   return Number(row?.id ?? 0)
 }
 
-function createFeed(db: Kysely<Database>, settings: Settings): Feed {
+function createFeed(db: Kysely<Database>, settings: Settings, pollMs: number): Feed {
   const listeners = new Map<number, Set<Listener>>()
   let lastId: number | undefined
   let reading: Promise<void> | undefined
@@ -92,11 +94,16 @@ function createFeed(db: Kysely<Database>, settings: Settings): Feed {
     if (started) return
     started = true
     if (!pgMode) {
-      const timer = setInterval(() => {
+      const wake = () => {
         if (listeners.size > 0) void readNew()
-      }, SQLITE_POLL_MS)
+      }
+      const unlisten = onNewsWritten(wake)
+      const timer = setInterval(wake, pollMs)
       timer.unref()
-      stop = async () => clearInterval(timer)
+      stop = async () => {
+        clearInterval(timer)
+        unlisten()
+      }
       return
     }
     let client: pg.Client | undefined
@@ -166,10 +173,10 @@ function eventData(news: NewsEvent, timeZone: string) {
  */
 export function registerNewsStream(
   app: FastifyInstance,
-  options: { db: Kysely<Database>; settings: Settings; sessionCheckMs?: number },
+  options: { db: Kysely<Database>; settings: Settings; sessionCheckMs?: number; pollMs?: number },
 ): void {
   const { db, settings } = options
-  const feed = createFeed(db, settings)
+  const feed = createFeed(db, settings, options.pollMs ?? SQLITE_POLL_MS)
   const open = new Set<() => void>()
   // Each session's streams, oldest first: a session holds a few (tabs, a reconnect not yet noticed by
   // the server), never an unbounded number of connections.
