@@ -24,6 +24,7 @@ import { requestLogger } from './http/requestLogger'
 import { applySecurityHeaders, securityHeaders } from './http/securityHeaders'
 import { requestSession } from './http/session'
 import { M } from './messages'
+import { registerHealth } from './console/health'
 import { clientConfig, type Settings } from './settings'
 import { senderFromSettings, type SmsSender } from './sms/senders'
 import { UPLOADS_PATH } from './uploads/pictures'
@@ -241,6 +242,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   registerNewsStream(app, { db, settings })
+  registerHealth(app, db, settings.clientDir)
   registerApi(app, {
     settings,
     db,

@@ -51,6 +51,7 @@ export const M = {
   // Login, SMS codes, registration and passwords
   loginWrong: '手机号或密码错误',
   loginLocked: '登录失败次数过多，请15分钟后再试',
+  accountDisabled: '该账号已被停用，请联系客服',
   mobileInvalid: '手机号码不合法',
   mobileTaken: '该手机号已注册',
   mobileUnknown: '该手机号尚未注册',

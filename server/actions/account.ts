@@ -275,6 +275,8 @@ async function passwordTry(ctx: ActionContext, mobile: string, password: string,
     .where('subject', '=', mobile.slice(0, MAX_SUBJECT))
     .where((eb) => eb.or([eb('kind', '=', 'login_mobile'), eb('id', '=', attempt)]))
     .execute()
+  // Told only to whoever knows the password, so a disabled number is no easier to find than another.
+  if (user.disabled_at !== null) throw refuse(M.accountDisabled)
   const token = await createSession(ctx.db, user.id, deviceIdField(ctx), now)
   return { success: 1, msg: '登陆成功', data: loginRecord(user, token, ctx.pictureUrl) }
 }
@@ -399,6 +401,7 @@ export default defineActions({
     const user = await findUserByMobile(ctx.db, mobile)
     if (!user) throw refuse(M.mobileUnknown)
     await requireCode(ctx, mobile, code)
+    if (user.disabled_at !== null) throw refuse(M.accountDisabled)
     await ctx.db
       .updateTable('users')
       .set({ password_hash: await hashPassword(password) })

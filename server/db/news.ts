@@ -29,6 +29,22 @@ export const NEWS = {
     title: '付款已退回',
     content: `订单${orderNum}已不能支付，您付的${yuan}元已退回钱包`,
   }),
+  orderRefundedCustomer: (orderNum: string, yuan: string, reason: string) => ({
+    title: '订单已退款',
+    content: `您的订单${orderNum}已退款，${yuan}元已退回钱包：${reason}`,
+  }),
+  orderRefundedShop: (orderNum: string, reason: string) => ({
+    title: '订单已退款',
+    content: `订单${orderNum}已退款给顾客，无需再出餐或派送：${reason}`,
+  }),
+  orderRefundedCourier: (orderNum: string) => ({
+    title: '订单已取消',
+    content: `订单${orderNum}已退款给顾客，无需再派送`,
+  }),
+  withdrawalRefused: (yuan: string, reason: string) => ({
+    title: '提现未通过',
+    content: `您申请的${yuan}元提现未通过，金额已退回钱包：${reason}`,
+  }),
   applicationApproved: (kind: string) => ({ title: '申请已通过', content: `您的${kind}申请已通过审核` }),
   applicationRejected: (kind: string, reason: string) => ({
     title: '申请未通过',

@@ -27,6 +27,8 @@ export interface UsersTable {
   invitation_code: string
   invited_by: number | null
   created_at: string
+  /** Set while the operator has disabled the account: its logins are refused. */
+  disabled_at: Generated<string | null>
 }
 
 /** One live login per user: a new login ends the user's earlier sessions. */
@@ -327,6 +329,18 @@ export interface WithdrawalsTable {
   decided_at: string | null
 }
 
+/** An operator's refund of a paid order to the customer's wallet; at most one per order. */
+export interface OrderRefundsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  amount_fen: number
+  reason: Generated<string>
+  /** who refunded, as the operators' log names them */
+  operator: Generated<string>
+  created_at: string
+}
+
 export interface UserNewsTable {
   id: Generated<number>
   user_id: number
@@ -404,6 +418,7 @@ export interface Database {
   payments: PaymentsTable
   recharges: RechargesTable
   withdrawals: WithdrawalsTable
+  order_refunds: OrderRefundsTable
   user_news: UserNewsTable
   shop_addresses: ShopAddressesTable
   notices: NoticesTable

@@ -2,7 +2,9 @@
 // rejects it) and recharges (credited once, when the provider confirms). Every money change goes
 // through the ledger in the same transaction as its record.
 import type { Kysely } from 'kysely'
+import { yuan } from '../money'
 import { postEntry } from './ledger'
+import { NEWS, writeNews } from './news'
 import type { Database } from './schema'
 
 type Db = Kysely<Database>
@@ -61,7 +63,10 @@ export async function markWithdrawalPaid(db: Db, id: number, at: string): Promis
     : 'not_found'
 }
 
-/** The operator rejected a pending withdrawal: the amount goes back to the wallet, once. */
+/**
+ * The operator rejected a pending withdrawal: the amount goes back to the wallet, once, and the user
+ * reads the reason among the messages.
+ */
 export async function rejectWithdrawal(
   db: Db,
   id: number,
@@ -86,6 +91,7 @@ export async function rejectWithdrawal(
       refId: row.id,
       at,
     })
+    await writeNews(trx, row.user_id, NEWS.withdrawalRefused(yuan(row.amount_fen), reason), at)
     return 'done'
   })
 }
