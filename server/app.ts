@@ -24,6 +24,7 @@ import { requestLogger } from './http/requestLogger'
 import { applySecurityHeaders, securityHeaders } from './http/securityHeaders'
 import { requestSession } from './http/session'
 import { M } from './messages'
+import { registerConsole } from './console/routes'
 import { clientConfig, type Settings } from './settings'
 import { senderFromSettings, type SmsSender } from './sms/senders'
 import { UPLOADS_PATH } from './uploads/pictures'
@@ -241,6 +242,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   registerNewsStream(app, { db, settings })
+  registerConsole(app, { db, settings, now: options.now ?? (() => new Date()) })
   registerApi(app, {
     settings,
     db,
