@@ -7,6 +7,8 @@
 //   npx tsx server/admin.ts password <mobile> [--stdin]    a new password, generated and printed once
 //                                                          (or read from the first line of stdin)
 //   withdrawals, payout, refuse-withdrawal, ledger-check   money commands (adminMoney.ts)
+//   npx tsx server/admin.ts operator <mobile> [--stdin]    creates a console operator or sets a new
+//                                                          password (generated and printed, or stdin)
 //   npx tsx server/admin.ts notice <title> [picture] < body.html
 //                                                          posts an announcement; the body is sanitised
 // A password is never taken as an argument: arguments end up in the shell history and the process list.
@@ -14,6 +16,13 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Kysely } from 'kysely'
+<<<<<<< HEAD
+=======
+import { PASSWORD_PATTERN } from '../protocol/account'
+import { Refusal } from './actions/registry'
+import { hashPassword } from './auth/passwords'
+import { endSessions } from './auth/sessions'
+>>>>>>> i26
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
 import { createNotice } from './db/notices'
@@ -27,6 +36,7 @@ import { makeMerchant as makeShopMerchant, resetPassword as setNewPassword } fro
 import { REASON_MAX } from './console/texts'
 import { MONEY_USAGE, MoneyCommandError, runMoneyCommand } from './adminMoney'
 import { BACKUP_USAGE, BackupError, runBackupCommand } from './adminBackup'
+import { setOperatorPassword } from './console/operators'
 import { loadSettings } from './settings'
 import { NotAPicture, storePicture } from './uploads/pictures'
 
@@ -58,6 +68,8 @@ const USAGE = `usage: npx tsx server/admin.ts <command>
   merchant <mobile> <shop id>      make the user the merchant of the shop
   password <mobile> [--stdin]      set a new password (generated and printed, or read from stdin) and
                                    end the user's login
+  operator <mobile> [--stdin]      create a console operator, or set a new password and end its
+                                   sessions (generated and printed, or read from stdin)
   notice <title> [picture file]    post an announcement whose body (markup) is read from stdin; the
                                    body is sanitised, the picture checked and re-encoded
 ${MONEY_USAGE}
@@ -82,6 +94,8 @@ export async function runAdmin(db: Db, args: string[], io: AdminIo): Promise<voi
       return makeMerchant(db, required(rest[0], 'mobile'), positiveId(rest[1], 'shop id'), io)
     case 'password':
       return resetPassword(db, required(rest[0], 'mobile'), rest.includes('--stdin'), io)
+    case 'operator':
+      return makeOperator(db, required(rest[0], 'mobile'), rest.includes('--stdin'), io)
     case 'notice':
       return postNotice(db, required(rest[0], 'title'), rest[1], io)
     default:
@@ -221,6 +235,19 @@ function now(io: AdminIo): string {
 /** The command line's changes go into the operators' log like the console's. */
 async function recordCommand(_db: Db, io: AdminIo, audit: AuditNote): Promise<void> {
   await io.audit?.(audit)
+}
+
+async function makeOperator(db: Db, mobile: string, fromStdin: boolean, io: AdminIo): Promise<void> {
+  const password = fromStdin ? (await io.readLine()).trim() : generatedPassword()
+  let done: 'created' | 'changed'
+  try {
+    done = await setOperatorPassword(db, mobile, password, io.now?.() ?? new Date())
+  } catch (err) {
+    if (err instanceof Refusal) throw new AdminError(err.message)
+    throw err
+  }
+  const what = done === 'created' ? 'operator created' : 'new operator password set'
+  io.out(fromStdin ? `${what}: ${mobile}` : `${what}: ${mobile}, password ${password}`)
 }
 
 const NOTICE_TITLE_MAX = 100

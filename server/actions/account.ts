@@ -23,7 +23,7 @@ const MOBILE = /^1\d{10}$/
 const MAX_ADDRESS = 100
 const MAX_DEVICE_ID = 128
 /** The width of `account_events.subject`. */
-const MAX_SUBJECT = 64
+export const MAX_SUBJECT = 64
 
 const MINUTE = 60_000
 /**
@@ -42,7 +42,7 @@ export const SEND_LIMITS = { perMobileDay: 10 }
 
 type EventKind = 'send_ip' | 'send_mobile' | 'login_mobile' | 'login_ip' | 'login_try'
 
-async function countEvents(
+export async function countEvents(
   db: Kysely<Database>,
   kind: EventKind,
   subject: string,
@@ -69,7 +69,12 @@ async function forgetOldEvents(db: Kysely<Database>, kind: EventKind, subject: s
     .execute()
 }
 
-async function recordEvent(db: Kysely<Database>, kind: EventKind, subject: string, now: Date): Promise<void> {
+export async function recordEvent(
+  db: Kysely<Database>,
+  kind: EventKind,
+  subject: string,
+  now: Date,
+): Promise<void> {
   await forgetOldEvents(db, kind, subject, now)
   await db.insertInto('account_events').values({ kind, subject, at: now.toISOString() }).execute()
 }
@@ -105,7 +110,7 @@ async function takeSlot(
   })
 }
 
-async function releaseSlot(db: Kysely<Database>, id: number): Promise<void> {
+export async function releaseSlot(db: Kysely<Database>, id: number): Promise<void> {
   await db.deleteFrom('account_events').where('id', '=', id).execute()
 }
 
@@ -117,7 +122,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
  * never counts as a failure. Answers the try's id, 'locked' once the failures alone fill the limit, or
  * 'busy' when other tries held every place for as long as a try may wait.
  */
-async function takeLoginTry(
+export async function takeLoginTry(
   db: Kysely<Database>,
   mobile: string,
   now: Date,
@@ -162,7 +167,11 @@ const localTries = new Map<string, { running: number; waiting: (() => void)[] }>
  * Runs `work` in one of the number's places in this process, waiting until `giveUp` at most for one
  * (then 'busy'). Waiters polling the database would take the connections the running tries need.
  */
-async function inLocalPlace<T>(subject: string, giveUp: number, work: () => Promise<T>): Promise<T | 'busy'> {
+export async function inLocalPlace<T>(
+  subject: string,
+  giveUp: number,
+  work: () => Promise<T>,
+): Promise<T | 'busy'> {
   let entry = localTries.get(subject)
   if (!entry) localTries.set(subject, (entry = { running: 0, waiting: [] }))
   const places = entry

@@ -11,6 +11,7 @@ import * as mine from './0008_mine'
 import * as courier from './0009_courier'
 import * as merchant from './0010_merchant'
 import * as wallet from './0011_wallet'
+import * as operatorConsole from './0013_console'
 import * as operations from './0014_operations'
 
 export const migrations: Record<string, Migration> = {
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '0009_courier': courier,
   '0010_merchant': merchant,
   '0011_wallet': wallet,
+  '0013_console': operatorConsole,
   '0014_operations': operations,
 }

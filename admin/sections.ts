@@ -1,0 +1,33 @@
+// The console's sections, in the navigation's order: the address (#/path), the title shown, the view.
+// A section adds one line.
+import type { Component } from 'vue'
+
+export interface Section {
+  path: string
+  title: string
+  view: () => Promise<{ default: Component }>
+}
+
+const pending = () => import('./views/pending/PendingView.vue')
+
+export const SECTIONS: Section[] = [
+  { path: 'overview', title: '概览', view: pending },
+  { path: 'schools', title: '学校', view: pending },
+  { path: 'shops', title: '食堂与商家', view: pending },
+  { path: 'home', title: '首页', view: pending },
+  { path: 'coupons', title: '优惠券', view: pending },
+  { path: 'notices', title: '公告', view: pending },
+  { path: 'applications', title: '骑手申请', view: pending },
+  { path: 'users', title: '用户', view: pending },
+  { path: 'orders', title: '订单', view: pending },
+  { path: 'withdrawals', title: '提现', view: pending },
+  { path: 'reconciliation', title: '对账', view: pending },
+  { path: 'backup', title: '备份', view: pending },
+  { path: 'audit', title: '操作日志', view: () => import('./views/audit/AuditView.vue') },
+]
+
+/** The section an address names; the first one for any other. */
+export function sectionOf(hash: string): Section {
+  const path = hash.replace(/^#\/?/, '').split(/[/?]/)[0]
+  return SECTIONS.find((s) => s.path === path) ?? SECTIONS[0]
+}

@@ -1,0 +1,2 @@
+// Every area of the console's actions; an area adds one line.
+export { default as audit } from './audit'
