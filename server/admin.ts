@@ -16,13 +16,7 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Kysely } from 'kysely'
-<<<<<<< HEAD
-=======
-import { PASSWORD_PATTERN } from '../protocol/account'
 import { Refusal } from './actions/registry'
-import { hashPassword } from './auth/passwords'
-import { endSessions } from './auth/sessions'
->>>>>>> i26
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
 import { createNotice } from './db/notices'
@@ -32,7 +26,11 @@ import type { CourierKind, Database } from './db/schema'
 import { sanitizeHtml } from './sanitize'
 import { approveApplication, rejectApplication, type ApplicationRefusal } from './console/applications'
 import { COMMAND_LINE, type AuditNote } from './console/outcome'
-import { makeMerchant as makeShopMerchant, resetPassword as setNewPassword } from './console/people'
+import {
+  generatedPassword,
+  makeMerchant as makeShopMerchant,
+  resetPassword as setNewPassword,
+} from './console/people'
 import { REASON_MAX } from './console/texts'
 import { MONEY_USAGE, MoneyCommandError, runMoneyCommand } from './adminMoney'
 import { BACKUP_USAGE, BackupError, runBackupCommand } from './adminBackup'
@@ -353,4 +351,4 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   })
 }
 
-export { generatedPassword } from './console/people'
+export { generatedPassword }

@@ -24,11 +24,8 @@ import { requestLogger } from './http/requestLogger'
 import { applySecurityHeaders, securityHeaders } from './http/securityHeaders'
 import { requestSession } from './http/session'
 import { M } from './messages'
-<<<<<<< HEAD
 import { registerHealth } from './console/health'
-=======
 import { registerConsole } from './console/routes'
->>>>>>> i26
 import { clientConfig, type Settings } from './settings'
 import { senderFromSettings, type SmsSender } from './sms/senders'
 import { UPLOADS_PATH } from './uploads/pictures'
@@ -246,11 +243,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   registerNewsStream(app, { db, settings })
-<<<<<<< HEAD
   registerHealth(app, db, settings.clientDir)
-=======
   registerConsole(app, { db, settings, now: options.now ?? (() => new Date()) })
->>>>>>> i26
   registerApi(app, {
     settings,
     db,
