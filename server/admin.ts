@@ -25,6 +25,7 @@ import { findUserByMobile } from './db/repositories/users'
 import type { CourierKind, Database } from './db/schema'
 import { sanitizeHtml } from './sanitize'
 import { approveApplication, rejectApplication, type ApplicationRefusal } from './console/applications'
+import { writeAudit } from './console/audit'
 import { COMMAND_LINE, type AuditNote } from './console/outcome'
 import {
   generatedPassword,
@@ -334,6 +335,16 @@ async function main(): Promise<void> {
       readAll: readAllInput,
       uploadsDir: settings.uploadsDir,
       applicationsDir: applicationsDir(settings),
+      // The command line's changes stand in the operators' log under a name of their own.
+      audit: (note) =>
+        writeAudit(db, {
+          who: { id: 0, mobile: COMMAND_LINE.name },
+          when: new Date(),
+          what: note.action,
+          target: note.target,
+          before: note.before,
+          after: note.after,
+        }),
     })
   } catch (err) {
     if (!(err instanceof AdminError)) throw err

@@ -24,6 +24,7 @@ import { requestLogger } from './http/requestLogger'
 import { applySecurityHeaders, securityHeaders } from './http/securityHeaders'
 import { requestSession } from './http/session'
 import { M } from './messages'
+import { registerConsoleFiles } from './console/files'
 import { registerHealth } from './console/health'
 import { registerConsole } from './console/routes'
 import { clientConfig, type Settings } from './settings'
@@ -244,6 +245,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerNewsStream(app, { db, settings })
   registerHealth(app, db, settings.clientDir)
+  registerConsoleFiles(app, { db, settings, now: options.now ?? (() => new Date()) })
   registerConsole(app, { db, settings, now: options.now ?? (() => new Date()) })
   registerApi(app, {
     settings,

@@ -41,7 +41,13 @@ export class RefusedInside extends Error {
   }
 }
 
+/**
+ * Runs `fn` in a transaction of its own, answering a refusal thrown inside as the outcome. Inside a
+ * caller's transaction (the console's, which adds its log entry) the refusal is left to the caller,
+ * who must roll its transaction back.
+ */
 export async function refusingTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T | Refusal> {
+  if (db.isTransaction) return fn(db)
   try {
     return await db.transaction().execute(fn)
   } catch (err) {

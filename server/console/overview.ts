@@ -15,7 +15,7 @@ export interface Overview {
   couriersAccepting: number
   applicationsWaiting: number
   withdrawalsWaiting: number
-  withdrawalsWaitingFen: number
+  withdrawalsAmountFen: number
 }
 
 export async function overview(db: Db, now: Date, timeZone: string): Promise<Overview> {
@@ -71,6 +71,6 @@ export async function overview(db: Db, now: Date, timeZone: string): Promise<Ove
     couriersAccepting: Number(couriers?.n ?? 0),
     applicationsWaiting: Number(applications?.n ?? 0),
     withdrawalsWaiting: Number(withdrawals?.n ?? 0),
-    withdrawalsWaitingFen: Number(withdrawals?.fen ?? 0),
+    withdrawalsAmountFen: Number(withdrawals?.fen ?? 0),
   }
 }

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import { yuan } from '../money'
 import { postEntry } from './ledger'
 import { NEWS, writeNews } from './news'
+import { inTransaction } from './orderMoves'
 import type { Database } from './schema'
 
 type Db = Kysely<Database>
@@ -73,7 +74,7 @@ export async function rejectWithdrawal(
   reason: string,
   at: string,
 ): Promise<WithdrawalDecision> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) return 'not_found'
     const result = await trx

@@ -1,2 +1,3 @@
 // Every area of the console's actions; an area adds one line.
 export { default as audit } from './audit'
+export { default as operations } from './operations'
