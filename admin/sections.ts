@@ -11,18 +11,26 @@ export interface Section {
 const pending = () => import('./views/pending/PendingView.vue')
 
 export const SECTIONS: Section[] = [
-  { path: 'overview', title: '概览', view: pending },
+  { path: 'overview', title: '概览', view: () => import('./views/overview/OverviewView.vue') },
   { path: 'schools', title: '学校', view: pending },
   { path: 'shops', title: '食堂与商家', view: pending },
   { path: 'home', title: '首页', view: pending },
   { path: 'coupons', title: '优惠券', view: pending },
   { path: 'notices', title: '公告', view: pending },
-  { path: 'applications', title: '骑手申请', view: pending },
-  { path: 'users', title: '用户', view: pending },
-  { path: 'orders', title: '订单', view: pending },
-  { path: 'withdrawals', title: '提现', view: pending },
-  { path: 'reconciliation', title: '对账', view: pending },
-  { path: 'backup', title: '备份', view: pending },
+  {
+    path: 'applications',
+    title: '骑手申请',
+    view: () => import('./views/applications/ApplicationsView.vue'),
+  },
+  { path: 'users', title: '用户', view: () => import('./views/users/UsersView.vue') },
+  { path: 'orders', title: '订单', view: () => import('./views/orders/OrdersView.vue') },
+  { path: 'withdrawals', title: '提现', view: () => import('./views/withdrawals/WithdrawalsView.vue') },
+  {
+    path: 'reconciliation',
+    title: '对账',
+    view: () => import('./views/reconciliation/ReconciliationView.vue'),
+  },
+  { path: 'backup', title: '备份', view: () => import('./views/backup/BackupView.vue') },
   { path: 'audit', title: '操作日志', view: () => import('./views/audit/AuditView.vue') },
 ]
 

@@ -27,6 +27,7 @@ export interface WithdrawalRow {
 
 export async function listWithdrawals(
   db: Db,
+  /** `beforeId`: the last row shown, the page continues after it */
   input: { waiting: boolean; beforeId?: number },
 ): Promise<{ rows: WithdrawalRow[]; count: number; totalFen: number }> {
   let q = db
@@ -36,7 +37,7 @@ export async function listWithdrawals(
   const totals = await q
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('w.amount_fen').as('fen')])
     .executeTakeFirst()
-  if (input.beforeId) q = q.where('w.id', '<', input.beforeId)
+  if (input.beforeId) q = q.where('w.id', input.waiting ? '>' : '<', input.beforeId)
   const rows = await q
     .select([
       'w.id',
@@ -52,7 +53,7 @@ export async function listWithdrawals(
       'w.decided_at as decidedAt',
     ])
     // Waiting ones oldest first (paid in turn); the history newest first.
-    .orderBy('w.id', input.waiting && !input.beforeId ? 'asc' : 'desc')
+    .orderBy('w.id', input.waiting ? 'asc' : 'desc')
     .limit(PAGE)
     .execute()
   return { rows, count: Number(totals?.n ?? 0), totalFen: Number(totals?.fen ?? 0) }
