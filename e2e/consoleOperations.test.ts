@@ -165,7 +165,7 @@ test('the operator runs a day of the campus from the console', async ({ page, se
       },
       { token: me.token },
     )
-    expect(created).toMatchObject({ success: 1 })
+    expect(created, created.msg).toMatchObject({ success: 1 })
     const id = created.order_id.id as number
     const row = read<{ order_num: string; total_fen: number }>(
       server,
@@ -182,6 +182,13 @@ test('the operator runs a day of the campus from the console', async ({ page, se
     expect(paid).toMatchObject({ success: 1 })
     return { id, ...row }
   }
+  expect(
+    await server.post(
+      'addAddress',
+      { uid: me.id, name: '赵同学', mobile: student, address: '27号楼312', status: 1 },
+      { token: me.token },
+    ),
+  ).toMatchObject({ success: 1 })
   const delivered = await order()
   const refunded = await order()
 
@@ -215,7 +222,9 @@ test('the operator runs a day of the campus from the console', async ({ page, se
   await dialog.getByRole('textbox', { name: '原因' }).fill('食堂今日停电')
   // A double click refunds once.
   await dialog.getByRole('button', { name: '确认退款' }).dblclick()
-  await expect(detail.getByRole('status')).toContainText(`已退款￥${(refunded.total_fen / 100).toFixed(2)}`)
+  await expect(detail.locator('p[role="status"]')).toContainText(
+    `已退款￥${(refunded.total_fen / 100).toFixed(2)}`,
+  )
   await expect(detail).toContainText('退款到钱包：食堂今日停电')
   await expect(detail.getByRole('button', { name: '退款' })).toHaveCount(0)
   expect(
