@@ -31,6 +31,7 @@ import type { CourierKind, Database } from './db/schema'
 import { sanitizeHtml } from './sanitize'
 import { MONEY_USAGE, MoneyCommandError, runMoneyCommand } from './adminMoney'
 import { BACKUP_USAGE, BackupError, runBackupCommand } from './adminBackup'
+import { handShopTo } from './console/merchants'
 import { setOperatorPassword } from './console/operators'
 import { loadSettings } from './settings'
 import { NotAPicture, storePicture } from './uploads/pictures'
@@ -225,17 +226,8 @@ async function makeMerchant(db: Db, mobile: string, shopId: number, io: AdminIo)
       .executeTakeFirst()
     if (owned) throw new AdminError(`${mobile} is already the merchant of ${owned.shop_name}`)
 
-    await trx.updateTable('shops').set({ owner_id: user.id }).where('id', '=', shopId).execute()
-    await trx.updateTable('users').set({ user_type: MERCHANT }).where('id', '=', user.id).execute()
-    if (shop.owner_id !== null) {
-      // The former merchant, left without a shop, is a customer again.
-      await trx
-        .updateTable('users')
-        .set({ user_type: 0 })
-        .where('id', '=', shop.owner_id)
-        .where('user_type', '>=', MERCHANT)
-        .execute()
-    }
+    // The former merchant, left without a shop, is a customer again.
+    await handShopTo(trx, shopId, user.id, shop.owner_id)
     io.out(`${mobile} is now the merchant of ${shop.shop_name} (shop ${shopId})`)
   })
 }

@@ -1,2 +1,4 @@
 // Every area of the console's actions; an area adds one line.
 export { default as audit } from './audit'
+export { default as schools } from './schools'
+export { default as shops } from './shops'
