@@ -83,7 +83,11 @@ const STATUS_TEXT: Record<number, string> = {
 
 export default defineActions({
   async carousel(ctx): Promise<BannerSlide[]> {
-    return (await listBanners(ctx.db)).map((b) => ({ id: b.id, image: ctx.pictureUrl(b.image), link: b.link }))
+    return (await listBanners(ctx.db)).map((b) => ({
+      id: b.id,
+      image: ctx.pictureUrl(b.image),
+      link: b.link,
+    }))
   },
 
   async schoolAll(ctx): Promise<readonly SchoolRecord[]> {
