@@ -12,8 +12,8 @@ const pending = () => import('./views/pending/PendingView.vue')
 
 export const SECTIONS: Section[] = [
   { path: 'overview', title: '概览', view: pending },
-  { path: 'schools', title: '学校', view: pending },
-  { path: 'shops', title: '食堂与商家', view: pending },
+  { path: 'schools', title: '学校', view: () => import('./views/schools/SchoolsView.vue') },
+  { path: 'shops', title: '食堂与商家', view: () => import('./views/shops/ShopsView.vue') },
   { path: 'home', title: '首页', view: pending },
   { path: 'coupons', title: '优惠券', view: pending },
   { path: 'notices', title: '公告', view: pending },

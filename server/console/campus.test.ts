@@ -198,19 +198,22 @@ describeEachDb(
       [{ img_data: NOT_A_PICTURE }, '上传的文件不是图片'],
       [{ img_data: '' }, '请上传店铺封面'],
       [{ status: 2 }, '请选择营业状态'],
-    ])('refuses a shop with %o: no shop, no picture left behind', async (change, msg) => {
-      const id = await school(`拒绝大学${Math.random()}`)
-      if (change.merchant_mobile === 'courier') {
-        await registered('13700000003', 1).catch(() => undefined)
-        change = { merchant_mobile: '13700000003' }
-      }
-      const files = uploads()
-      const shops = await t.db.selectFrom('shops').select('id').execute()
-      const res = await op.call('saveShop', shopFields(id, change))
-      expect(res.json).toEqual({ ok: false, msg })
-      expect(uploads()).toBe(files)
-      expect(await t.db.selectFrom('shops').select('id').execute()).toEqual(shops)
-    })
+    ] as [Record<string, unknown>, string][])(
+      'refuses a shop with %o: no shop, no picture left behind',
+      async (change, msg) => {
+        const id = await school(`拒绝大学${Math.random()}`)
+        if (change.merchant_mobile === 'courier') {
+          await registered('13700000003', 1).catch(() => undefined)
+          change = { merchant_mobile: '13700000003' }
+        }
+        const files = uploads()
+        const shops = await t.db.selectFrom('shops').select('id').execute()
+        const res = await op.call('saveShop', shopFields(id, change))
+        expect(res.json).toEqual({ ok: false, msg })
+        expect(uploads()).toBe(files)
+        expect(await t.db.selectFrom('shops').select('id').execute()).toEqual(shops)
+      },
+    )
 
     it("refuses a merchant who already has a shop, and an edit's refusal keeps the shop as it was", async () => {
       const id = await school('两店大学')

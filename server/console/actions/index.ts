@@ -2,3 +2,4 @@
 export { default as audit } from './audit'
 export { default as schools } from './schools'
 export { default as shops } from './shops'
+export { default as coupons } from './coupons'
