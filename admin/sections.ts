@@ -15,7 +15,7 @@ export const SECTIONS: Section[] = [
   { path: 'schools', title: '学校', view: () => import('./views/schools/SchoolsView.vue') },
   { path: 'shops', title: '食堂与商家', view: () => import('./views/shops/ShopsView.vue') },
   { path: 'home', title: '首页', view: pending },
-  { path: 'coupons', title: '优惠券', view: pending },
+  { path: 'coupons', title: '优惠券', view: () => import('./views/coupons/CouponsView.vue') },
   { path: 'notices', title: '公告', view: pending },
   { path: 'applications', title: '骑手申请', view: pending },
   { path: 'users', title: '用户', view: pending },

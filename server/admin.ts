@@ -28,10 +28,10 @@ import { applicationsDir, healthPicturePath, KIND_TEXT } from './db/courier'
 import { NEWS, writeNews } from './db/news'
 import { findUserByMobile } from './db/repositories/users'
 import type { CourierKind, Database } from './db/schema'
-import { sanitizeHtml } from './sanitize'
 import { MONEY_USAGE, MoneyCommandError, runMoneyCommand } from './adminMoney'
 import { BACKUP_USAGE, BackupError, runBackupCommand } from './adminBackup'
 import { handShopTo } from './console/merchants'
+import { noticeBody } from './console/noticeBody'
 import { setOperatorPassword } from './console/operators'
 import { loadSettings } from './settings'
 import { NotAPicture, storePicture } from './uploads/pictures'
@@ -275,10 +275,8 @@ async function postNotice(db: Db, title: string, picture: string | undefined, io
   if ([...title].length > NOTICE_TITLE_MAX) {
     throw new AdminError(`a title has at most ${NOTICE_TITLE_MAX} characters`)
   }
-  const body = sanitizeHtml(io.readAll ? await io.readAll() : await io.readLine()).trim()
-  if (body.replace(/<[^>]*>/g, '').trim() === '' && !body.includes('<img')) {
-    throw new AdminError('the body (read from stdin) is empty')
-  }
+  const body = noticeBody(io.readAll ? await io.readAll() : await io.readLine())
+  if (body === null) throw new AdminError('the body (read from stdin) is empty')
   let img = ''
   if (picture) {
     if (!io.uploadsDir) throw new AdminError('pictures cannot be stored here')

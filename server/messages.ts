@@ -230,6 +230,7 @@ export const M = {
   consoleMerchantHasShop: '该用户已是其他店铺的商家',
   consoleSendBelowFee: '起送价不能为负',
   consoleLinkInvalid: '跳转目标不正确',
+  consoleTooManyBanners: (max: number) => `轮播图最多${max}张`,
   consoleNoSchoolUsers: '该学校还没有用户',
   consoleCouponExpired: '有效期不能早于今天',
   consoleDeductionTooLarge: '优惠金额必须小于使用门槛',
