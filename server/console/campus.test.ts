@@ -268,6 +268,53 @@ describeEachDb(
         await t.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow(),
       ).toEqual(order)
     })
+
+    it("keeps a shop's menu categories: the merchant's phone lists them; one with goods stays", async () => {
+      const id = await school('分类大学')
+      const merchant = await registered('13700000006')
+      const res = await op.call('saveShop', shopFields(id, { merchant_mobile: '13700000006' }))
+      const shopId = (res.json.data as { id: number }).id
+      const made = await op.call('saveCategory', { shop_id: shopId, typename: '盖饭', sort: 1 })
+      expect(made.json.ok).toBe(true)
+      const categoryId = (made.json.data as { id: number }).id
+      const { token } = await t.loginAs('13700000006')
+      expect((await t.post('type', { uid: merchant }, { token })).json).toEqual({
+        success: 1,
+        data: [{ id: categoryId, typename: '盖饭' }],
+      })
+      expect((await op.call('saveCategory', { shop_id: shopId, typename: '饭'.repeat(21) })).json).toEqual({
+        ok: false,
+        msg: '分类名称不能超过20个字',
+      })
+      await t.db
+        .insertInto('goods')
+        .values({
+          shop_id: shopId,
+          type_id: categoryId,
+          goods_name: '鸡腿饭',
+          goods_img1: '',
+          specifications: '',
+          volume: 0,
+          praise: 100,
+          price_fen: 1500,
+          s_price_fen: 1800,
+          feature: '',
+          status: 1,
+          sort: 0,
+          deleted_at: null,
+        })
+        .execute()
+      expect((await op.call('deleteCategory', { id: categoryId })).json).toEqual({
+        ok: false,
+        msg: '该分类下还有商品，请先移走或删除商品',
+      })
+      const empty = await op.call('saveCategory', { shop_id: shopId, typename: '汤' })
+      expect((await op.call('deleteCategory', { id: (empty.json.data as { id: number }).id })).json.ok).toBe(
+        true,
+      )
+      const left = (await op.call('categoryList', { shop_id: shopId })).json.data as { typename: string }[]
+      expect(left.map((c) => c.typename)).toEqual(['盖饭'])
+    })
   },
   { seed: false },
 )

@@ -44,7 +44,82 @@ async function shopRow(trx: Transaction<Database>, id: number) {
   return trx.selectFrom('shops').select(COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
+export const CATEGORY_LIMITS = { name: 20, maxSort: 9999, perShop: 50 }
+
 export default defineConsoleActions({
+  /** A shop's menu categories, which the merchant files products under. */
+  categoryList: read(async (ctx) =>
+    ctx.db
+      .selectFrom('goods_types')
+      .select(['id', 'shop_id', 'typename', 'sort'])
+      .where('shop_id', '=', ctx.f.id('shop_id', '店铺'))
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  ),
+
+  saveCategory: change(async (ctx) => {
+    const id = ctx.f.optionalId('id', '分类')
+    const shopId = ctx.f.id('shop_id', '店铺')
+    const values = {
+      typename: ctx.f.text('typename', '分类名称', CATEGORY_LIMITS.name),
+      sort: ctx.f.has('sort') ? ctx.f.int('sort', '排序', 0, CATEGORY_LIMITS.maxSort) : 0,
+    }
+    return ctx.db.transaction().execute(async (trx) => {
+      if (!(await shopRow(trx, shopId))) throw refuse(M.consoleNoSuchRecord('店铺'))
+      if (id === undefined) {
+        const count = await trx
+          .selectFrom('goods_types')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('shop_id', '=', shopId)
+          .executeTakeFirstOrThrow()
+        if (Number(count.n) >= CATEGORY_LIMITS.perShop)
+          throw refuse(M.consoleTooManyCategories(CATEGORY_LIMITS.perShop))
+        const row = await trx
+          .insertInto('goods_types')
+          .values({ ...values, shop_id: shopId })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await ctx.audit(trx, `category ${row.id}`, null, { ...values, shop_id: shopId })
+        return { id: row.id }
+      }
+      const before = await trx
+        .selectFrom('goods_types')
+        .select(['id', 'shop_id', 'typename', 'sort'])
+        .where('id', '=', id)
+        .where('shop_id', '=', shopId)
+        .executeTakeFirst()
+      if (!before) throw refuse(M.consoleNoSuchRecord('分类'))
+      await trx.updateTable('goods_types').set(values).where('id', '=', id).execute()
+      await ctx.audit(trx, `category ${id}`, before, { ...before, ...values })
+      return { id }
+    })
+  }),
+
+  deleteCategory: change(async (ctx) => {
+    const id = ctx.f.id('id', '分类')
+    await ctx.db.transaction().execute(async (trx) => {
+      const before = await trx
+        .selectFrom('goods_types')
+        .select(['id', 'shop_id', 'typename', 'sort'])
+        .where('id', '=', id)
+        .executeTakeFirst()
+      if (!before) throw refuse(M.consoleNoSuchRecord('分类'))
+      const goods = await trx
+        .selectFrom('goods')
+        .select('id')
+        .where('type_id', '=', id)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst()
+      if (goods) throw refuse(M.consoleCategoryHasGoods)
+      // Deleted goods keep no category: past orders name their goods, not the category.
+      await trx.updateTable('goods').set({ type_id: null }).where('type_id', '=', id).execute()
+      await trx.deleteFrom('goods_types').where('id', '=', id).execute()
+      await ctx.audit(trx, `category ${id}`, before, null)
+    })
+    return null
+  }),
+
   shopList: read(async (ctx): Promise<ConsoleShop[]> => {
     let q = ctx.db
       .selectFrom('shops')
