@@ -8,15 +8,13 @@ export interface Section {
   view: () => Promise<{ default: Component }>
 }
 
-const pending = () => import('./views/pending/PendingView.vue')
-
 export const SECTIONS: Section[] = [
   { path: 'overview', title: '概览', view: () => import('./views/overview/OverviewView.vue') },
-  { path: 'schools', title: '学校', view: pending },
-  { path: 'shops', title: '食堂与商家', view: pending },
-  { path: 'home', title: '首页', view: pending },
-  { path: 'coupons', title: '优惠券', view: pending },
-  { path: 'notices', title: '公告', view: pending },
+  { path: 'schools', title: '学校', view: () => import('./views/schools/SchoolsView.vue') },
+  { path: 'shops', title: '食堂与商家', view: () => import('./views/shops/ShopsView.vue') },
+  { path: 'home', title: '首页', view: () => import('./views/home/HomeView.vue') },
+  { path: 'coupons', title: '优惠券', view: () => import('./views/coupons/CouponsView.vue') },
+  { path: 'notices', title: '公告', view: () => import('./views/notices/NoticesView.vue') },
   {
     path: 'applications',
     title: '骑手申请',

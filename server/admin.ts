@@ -23,7 +23,6 @@ import { createNotice } from './db/notices'
 import { applicationsDir, healthPicturePath, ROLE_OF_KIND } from './db/courier'
 import { findUserByMobile } from './db/repositories/users'
 import type { CourierKind, Database } from './db/schema'
-import { sanitizeHtml } from './sanitize'
 import { approveApplication, rejectApplication, type ApplicationRefusal } from './console/applications'
 import { writeAudit } from './console/audit'
 import { COMMAND_LINE, type AuditNote } from './console/outcome'
@@ -35,6 +34,7 @@ import {
 import { REASON_MAX } from './console/texts'
 import { MONEY_USAGE, MoneyCommandError, runMoneyCommand } from './adminMoney'
 import { BACKUP_USAGE, BackupError, runBackupCommand } from './adminBackup'
+import { noticeBody } from './console/noticeBody'
 import { setOperatorPassword } from './console/operators'
 import { loadSettings } from './settings'
 import { NotAPicture, storePicture } from './uploads/pictures'
@@ -255,10 +255,8 @@ async function postNotice(db: Db, title: string, picture: string | undefined, io
   if ([...title].length > NOTICE_TITLE_MAX) {
     throw new AdminError(`a title has at most ${NOTICE_TITLE_MAX} characters`)
   }
-  const body = sanitizeHtml(io.readAll ? await io.readAll() : await io.readLine()).trim()
-  if (body.replace(/<[^>]*>/g, '').trim() === '' && !body.includes('<img')) {
-    throw new AdminError('the body (read from stdin) is empty')
-  }
+  const body = noticeBody(io.readAll ? await io.readAll() : await io.readLine())
+  if (body === null) throw new AdminError('the body (read from stdin) is empty')
   let img = ''
   if (picture) {
     if (!io.uploadsDir) throw new AdminError('pictures cannot be stored here')

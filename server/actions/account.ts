@@ -4,6 +4,7 @@ import { sql, type Kysely } from 'kysely'
 import { PASSWORD_PATTERN } from '../../protocol/account'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { createSession, endSessions } from '../auth/sessions'
+import { giveWelcomeCoupons } from '../console/coupons'
 import { isPostgres } from '../db/migrations/helpers'
 import { createUser, findUserByMobile, loginRecord } from '../db/repositories/users'
 import type { Database } from '../db/schema'
@@ -397,6 +398,7 @@ export default defineActions({
       if (isUniqueViolation(err)) throw refuse(M.mobileTaken)
       throw err
     }
+    await giveWelcomeCoupons(ctx.db, id, now, ctx.settings.timeZone)
     const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     const token = await createSession(ctx.db, id, deviceId, now)
     return { success: 1, msg: M.registered, data: loginRecord(user, token, ctx.pictureUrl) }

@@ -7,6 +7,7 @@ import { PASSWORD_PATTERN } from '../../protocol/account'
 import { hashPassword } from '../auth/passwords'
 import { endSessions } from '../auth/sessions'
 import { ROLE } from '../db/courier'
+import { handShopTo } from './merchants'
 import {
   type Db,
   type Done,
@@ -162,16 +163,7 @@ export async function makeMerchant(
       .executeTakeFirst()
     if (owned)
       throw new RefusedInside(refusal('already_elsewhere', T.alreadyMerchantElsewhere(owned.shop_name)))
-    await trx.updateTable('shops').set({ owner_id: user.id }).where('id', '=', shop.id).execute()
-    await trx.updateTable('users').set({ user_type: ROLE.merchant }).where('id', '=', user.id).execute()
-    if (shop.owner_id !== null) {
-      await trx
-        .updateTable('users')
-        .set({ user_type: ROLE.customer })
-        .where('id', '=', shop.owner_id)
-        .where('user_type', '>=', ROLE.merchant)
-        .execute()
-    }
+    await handShopTo(trx, shop.id, user.id, shop.owner_id)
     return {
       ok: true as const,
       userId: user.id,

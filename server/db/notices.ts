@@ -28,6 +28,7 @@ export async function listNotices(db: Db): Promise<Omit<NoticeRow, 'content'>[]>
         .selectFrom('notice_comments as c')
         .select((e) => e.fn.countAll<number>().as('k'))
         .whereRef('c.notice_id', '=', 'n.id')
+        .where('c.hidden', '=', 0)
         .as('message_num'),
       eb
         .selectFrom('notice_likes as l')
@@ -54,6 +55,7 @@ export async function findNotice(db: Db, id: number): Promise<NoticeRow | undefi
         .selectFrom('notice_comments as c')
         .select((e) => e.fn.countAll<number>().as('k'))
         .whereRef('c.notice_id', '=', 'n.id')
+        .where('c.hidden', '=', 0)
         .as('message_num'),
       eb
         .selectFrom('notice_likes as l')
@@ -142,6 +144,8 @@ export async function listComments(db: Db, noticeId: number): Promise<CommentRow
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .select(['c.id', 'c.content', 'c.created_at', 'u.id as uid', 'u.nickname', 'u.mobile', 'u.headimgurl'])
     .where('c.notice_id', '=', noticeId)
+    // A comment or reply an operator hid breaks the rules: no phone shows it.
+    .where('c.hidden', '=', 0)
     .orderBy('c.id')
     .execute()
   if (comments.length === 0) return []
@@ -165,6 +169,7 @@ export async function listComments(db: Db, noticeId: number): Promise<CommentRow
       't.headimgurl as t_headimgurl',
     ])
     .where('c.notice_id', '=', noticeId)
+    .where('r.hidden', '=', 0)
     .orderBy('r.id')
     .execute()
   const byComment = new Map<number, ReplyRow[]>()
@@ -236,6 +241,7 @@ export async function commentExists(db: Db, commentId: number): Promise<boolean>
     .selectFrom('notice_comments')
     .select('id')
     .where('id', '=', commentId)
+    .where('hidden', '=', 0)
     .executeTakeFirst()
   return row !== undefined
 }
