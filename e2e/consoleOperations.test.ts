@@ -140,6 +140,20 @@ test('the operator runs a day of the campus from the console', async ({ page, se
   await application.getByRole('button', { name: '通过' }).click()
   await expect(ops.getByRole('status').filter({ hasText: '已通过 赵同学' })).toBeVisible()
 
+  // The phone's login record still says customer: the student logs out and in again, now a courier.
+  await mine.getByLabel('设置').click()
+  await page.locator('[data-window="sheZhi"]').getByRole('button', { name: '退出' }).click()
+  await expect(top(page)).toHaveAttribute('data-window', 'index')
+  await page.locator('[data-window="index"]').getByRole('button', { name: '我的' }).click()
+  const login = page.locator('[data-window="login"]')
+  await login.getByPlaceholder('手机号码').fill(student)
+  await login.getByPlaceholder('密码').fill(DEMO_PASSWORD)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(top(page)).toHaveAttribute('data-window', 'mine')
+  await expect(mine.getByText('外卖员/顺带员派单列表', { exact: true })).toBeVisible()
+  // The new login ended the first session: the test's own requests go on with the phone's.
+  me.token = await page.evaluate(() => JSON.parse(localStorage.getItem('pref:user') ?? '{}').token as string)
+
   // Two orders of the student at the demo merchant's canteen, paid through the payment sandbox.
   const shop = read<{ id: number; send_price_fen: number }>(
     server,
@@ -205,9 +219,14 @@ test('the operator runs a day of the campus from the console', async ({ page, se
   expect(
     await server.post('addUserInfo', { id: delivered.id, s_id: me.id }, { token: merchant.token }),
   ).toMatchObject({ success: 1 })
-  expect(await server.post('changOrder', { id: delivered.id, status: 3 }, { token: me.token })).toMatchObject(
-    { success: 1 },
-  )
+  await mine.getByText('外卖员/顺带员派单列表', { exact: true }).click()
+  const list = page.locator('[data-window="userOrder"]')
+  const item = list.locator('.courier-order').filter({ hasText: delivered.order_num })
+  await item.getByRole('button', { name: '派送确认' }).click()
+  await expect(toast(page)).toHaveText('派送确认成功')
+  await expect(item.getByText('已完成')).toBeVisible()
+  await list.getByLabel('返回').click()
+  await expect(top(page)).toHaveAttribute('data-window', 'mine')
 
   // The operator finds the second order by the student's number and refunds it.
   await section(ops, '订单')
