@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
+import type { Browser, BrowserContext, Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { expect, startServer, test, type E2EServer } from './harness'
