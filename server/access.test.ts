@@ -326,7 +326,7 @@ describeEachDb('access matrix of the console', (t) => {
     for (const action of actions) {
       for (const [way, options] of ways) {
         const payload = options.headers?.['content-type']
-          ? new URLSearchParams(body as Record<string, string>).toString()
+          ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
           : body
         const res = await consoleCall(t, action, payload, options)
         // Logging out ends only the session its cookie names: without the operator's, it ends nothing.

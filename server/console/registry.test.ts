@@ -25,10 +25,18 @@ const input = (body: Record<string, unknown>) => ({
 })
 
 it('refuses to answer a change that wrote no audit entry; a read needs none', async () => {
-  await expect(runConsoleAction(change(async () => 'done'), input({}))).rejects.toThrow(
-    'console action fixture changed without an audit entry',
-  )
-  await expect(runConsoleAction(read(async () => 'done'), input({}))).resolves.toBe('done')
+  await expect(
+    runConsoleAction(
+      change(async () => 'done'),
+      input({}),
+    ),
+  ).rejects.toThrow('console action fixture changed without an audit entry')
+  await expect(
+    runConsoleAction(
+      read(async () => 'done'),
+      input({}),
+    ),
+  ).resolves.toBe('done')
 })
 
 it('removes the pictures a change stored when the change then fails', async () => {
