@@ -41,6 +41,8 @@ function phone(browser: Browser, server: E2EServer): Promise<BrowserContext> {
 
 /** Serious and critical axe violations of the console page as it is now. */
 async function audit(page: Page, where: string) {
+  // A dialog fading in blends its colours with the page's: measured then, any text fails.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
   const result = await new AxeBuilder({ page }).analyze()
   const serious = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -339,5 +341,82 @@ test('a fresh installation becomes a working campus through the console alone', 
   } finally {
     await consoleContext.close()
     await server.stop()
+  }
+})
+
+test('every section of the console passes the axe audit and is worked by keyboard, on the demo campus', async ({
+  browser,
+  server,
+}) => {
+  test.setTimeout(120_000)
+  execFileSync('npx', ['tsx', 'server/admin.ts', 'operator', OPERATOR.mobile, '--stdin'], {
+    cwd: ROOT,
+    input: `${OPERATOR.password}\n`,
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+  })
+  const context = await browser.newContext({
+    baseURL: server.baseURL,
+    viewport: { width: 1024, height: 768 },
+    locale: 'zh-CN',
+  })
+  try {
+    const page = await context.newPage()
+    await page.goto('/admin/')
+    await page.getByLabel('手机号').focus()
+    await page.keyboard.type(OPERATOR.mobile)
+    await page.keyboard.press('Tab')
+    await page.keyboard.type(OPERATOR.password)
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible()
+
+    for (const title of ['学校', '食堂与商家', '首页', '优惠券', '操作日志']) {
+      const link = page
+        .getByRole('navigation', { name: '栏目' })
+        .getByRole('link', { name: title, exact: true })
+      await link.focus()
+      await page.keyboard.press('Enter')
+      await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible()
+      await expect(link).toHaveAttribute('aria-current', 'page')
+      await expect(page.getByRole('table').first()).toBeVisible()
+      await audit(page, title)
+    }
+
+    // An announcement written by keyboard: the title, a bold word from the toolbar, saved.
+    await openSection(page, '公告')
+    await page.getByRole('button', { name: '发布公告' }).focus()
+    await page.keyboard.press('Enter')
+    const dialog = page.getByRole('dialog', { name: '发布公告' })
+    await dialog.getByLabel('标题').focus()
+    await page.keyboard.type('键盘发布的公告')
+    await dialog.getByRole('textbox', { name: '公告内容' }).focus()
+    await page.keyboard.type('本周')
+    await dialog.getByRole('button', { name: '加粗' }).focus()
+    await page.keyboard.press('Enter')
+    await page.keyboard.type('上新')
+    await audit(page, 'notice dialog')
+    await dialog.getByRole('button', { name: '保存' }).focus()
+    await page.keyboard.press('Enter')
+    await expect(dialog).toBeHidden()
+    const row = page.getByRole('row', { name: /键盘发布的公告/ })
+    await expect(row).toBeVisible()
+    const notices = (await server.post('notice')) as { id: number; title: string }[]
+    const posted = notices.find((n) => n.title === '键盘发布的公告')!
+    const detail = await server.post('nDetails', { id: posted.id })
+    expect(detail.msg.content).toMatch(/本周.*<(b|strong)>上新<\/(b|strong)>/)
+
+    // A comment that breaks the rules is hidden from the phones.
+    // The demo's launch announcement has a discussion under it.
+    const discussed = page.getByRole('row', { name: /你好膳速达上线啦/ })
+    await discussed.getByRole('button', { name: '评论' }).click()
+    const thread = page.getByRole('dialog', { name: /^评论：/ })
+    const hide = thread.getByRole('button', { name: '隐藏' }).first()
+    await expect(hide).toBeVisible()
+    await audit(page, 'comments dialog')
+    await hide.focus()
+    await page.keyboard.press('Enter')
+    await expect(thread.getByRole('status')).toHaveText('已隐藏')
+    await expect(thread.getByRole('button', { name: '恢复显示' }).first()).toBeVisible()
+  } finally {
+    await context.close()
   }
 })
