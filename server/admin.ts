@@ -227,6 +227,19 @@ async function resetPassword(db: Db, mobile: string, fromStdin: boolean, io: Adm
   io.out(fromStdin ? `new password set for ${mobile}` : `new password for ${mobile}: ${outcome.password}`)
 }
 
+/** The command line's changes stand in the operators' log under a name of their own. */
+export function commandLineAudit(db: Db): (note: AuditNote) => Promise<void> {
+  return (note) =>
+    writeAudit(db, {
+      who: { id: 0, mobile: COMMAND_LINE.name },
+      when: new Date(),
+      what: note.action,
+      target: note.target,
+      before: note.before,
+      after: note.after,
+    })
+}
+
 function now(io: AdminIo): string {
   return (io.now ? io.now() : new Date()).toISOString()
 }
@@ -333,16 +346,7 @@ async function main(): Promise<void> {
       readAll: readAllInput,
       uploadsDir: settings.uploadsDir,
       applicationsDir: applicationsDir(settings),
-      // The command line's changes stand in the operators' log under a name of their own.
-      audit: (note) =>
-        writeAudit(db, {
-          who: { id: 0, mobile: COMMAND_LINE.name },
-          when: new Date(),
-          what: note.action,
-          target: note.target,
-          before: note.before,
-          after: note.after,
-        }),
+      audit: commandLineAudit(db),
     })
   } catch (err) {
     if (!(err instanceof AdminError)) throw err

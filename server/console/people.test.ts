@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest'
+import { commandLineAudit, runAdmin } from '../admin'
 import { resolveSession } from '../auth/sessions'
 import { hashPassword } from '../auth/passwords'
 import { M } from '../messages'
@@ -189,5 +190,37 @@ describeEachDb('the operator and the users', (t) => {
     const history = await listApplications(t.db, { underReview: false })
     expect(history.rows.find((r) => r.id === errand)).toMatchObject({ status: 2, reason: '照片不清晰' })
     expect(await approveApplication(t.db, OP, 99_999_999, AT)).toMatchObject({ code: 'not_found' })
+  })
+})
+
+describeEachDb('the command line in the operators log', (t) => {
+  it("logs the command line's changes under its own name, and none of its refusals", async () => {
+    const mobile = '17500009999'
+    const id = await createUser(t.db, { ...PLAIN_USER, mobile, money_fen: 0 })
+    const io = { out: () => {}, readLine: async () => '', audit: commandLineAudit(t.db) }
+    const shop = await t.db
+      .selectFrom('shops')
+      .select('id')
+      .where('owner_id', 'is', null)
+      .executeTakeFirstOrThrow()
+    await runAdmin(t.db, ['merchant', mobile, String(shop.id)], io)
+    await expect(runAdmin(t.db, ['merchant', mobile, String(shop.id)], io)).rejects.toThrow(
+      /already the merchant/,
+    )
+    await runAdmin(t.db, ['password', mobile], io)
+    const log = await t.db
+      .selectFrom('audit_log')
+      .select(['operator_mobile', 'action', 'target', 'after'])
+      .where('target', '=', `用户 ${mobile}`)
+      .orderBy('id')
+      .execute()
+    expect(log.map((l) => [l.operator_mobile, l.action])).toEqual([
+      ['命令行', '设为商家'],
+      ['命令行', '重置密码'],
+    ])
+    expect(
+      (await t.db.selectFrom('users').select('user_type').where('id', '=', id).executeTakeFirstOrThrow())
+        .user_type,
+    ).toBe(3)
   })
 })
