@@ -48,8 +48,8 @@ function originOf(address: string): string {
   return m ? m[1] + m[2] : ''
 }
 
-/** The build names its files under assets/ after their content: a name is never reused. */
-const HASHED_FILE = /^\/assets\/[^/?]+-[\w-]{8,}\.\w+(\?|$)/
+/** The builds (the phone's, the console's) name their files under assets/ after their content: a name is never reused. */
+const HASHED_FILE = /^(\/admin)?\/assets\/[^/?]+-[\w-]{8,}\.\w+(\?|$)/
 
 /** Hashed files are kept a year; index.html and the other fixed names are asked again each time. */
 export function clientFileCaching(url: string): string {
