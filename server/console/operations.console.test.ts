@@ -2,6 +2,8 @@
 // in the operators' log with the change, a refused change leaves neither, and the GET addresses open
 // only to an operator's session.
 import { writeFileSync } from 'node:fs'
+import { get } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { expect, it } from 'vitest'
@@ -182,5 +184,35 @@ describeEachDb('console actions of people, orders and money', (t) => {
       sqlite: t.kind === 'sqlite',
     })
     expect((await t.app.inject({ method: 'GET', url: '/admin/files/backup' })).statusCode).toBe(401)
+  })
+
+  it('streams a change to the overview as it happens, to an operator only', { timeout: 20_000 }, async () => {
+    const op = await operatorSession(t, '13900000056')
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = t.app.server.address() as AddressInfo
+    const refused = await new Promise<number>((done) =>
+      get({ port, path: '/admin/files/events' }, (res) => {
+        res.resume()
+        done(res.statusCode ?? 0)
+      }),
+    )
+    expect(refused).toBe(401)
+    let text = ''
+    const request = get({ port, path: '/admin/files/events', headers: { cookie: op.cookie } })
+    const opened = new Promise<void>((done) =>
+      request.on('response', (res) => {
+        expect(res.headers['content-type']).toMatch(/^text\/event-stream/)
+        res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk))
+        done()
+      }),
+    )
+    await opened
+    await expect.poll(() => text).toContain('retry:')
+    expect(text).not.toContain('event: changed')
+    const c = await customer()
+    const shop = await t.db.selectFrom('shops').select('id').orderBy('id').executeTakeFirstOrThrow()
+    await insertTestOrder(t.db, { user_id: c.id, shop_id: shop.id })
+    await expect.poll(() => text, { timeout: 15_000 }).toContain('event: changed')
+    request.destroy()
   })
 })
