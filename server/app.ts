@@ -24,6 +24,9 @@ import { requestLogger } from './http/requestLogger'
 import { applySecurityHeaders, securityHeaders } from './http/securityHeaders'
 import { requestSession } from './http/session'
 import { M } from './messages'
+import { registerConsoleFiles } from './console/files'
+import { registerHealth } from './console/health'
+import { registerConsole } from './console/routes'
 import { clientConfig, type Settings } from './settings'
 import { senderFromSettings, type SmsSender } from './sms/senders'
 import { UPLOADS_PATH } from './uploads/pictures'
@@ -47,8 +50,8 @@ function originOf(address: string): string {
   return m ? m[1] + m[2] : ''
 }
 
-/** The build names its files under assets/ after their content: a name is never reused. */
-const HASHED_FILE = /^\/assets\/[^/?]+-[\w-]{8,}\.\w+(\?|$)/
+/** The builds (the phone's, the console's) name their files under assets/ after their content: a name is never reused. */
+const HASHED_FILE = /^(\/admin)?\/assets\/[^/?]+-[\w-]{8,}\.\w+(\?|$)/
 
 /** Hashed files are kept a year; index.html and the other fixed names are asked again each time. */
 export function clientFileCaching(url: string): string {
@@ -243,6 +246,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   registerNewsStream(app, { db, settings, pollMs: options.newsPollMs })
+  registerHealth(app, db, settings.clientDir)
+  registerConsoleFiles(app, { db, settings, now: options.now ?? (() => new Date()) })
+  registerConsole(app, { db, settings, now: options.now ?? (() => new Date()) })
   registerApi(app, {
     settings,
     db,

@@ -4,6 +4,7 @@ import { sql, type Kysely } from 'kysely'
 import { PASSWORD_PATTERN } from '../../protocol/account'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { createSession, endSessions } from '../auth/sessions'
+import { giveWelcomeCoupons } from '../console/coupons'
 import { isPostgres } from '../db/migrations/helpers'
 import { createUser, findUserByMobile, loginRecord } from '../db/repositories/users'
 import type { Database } from '../db/schema'
@@ -23,7 +24,7 @@ const MOBILE = /^1\d{10}$/
 const MAX_ADDRESS = 100
 const MAX_DEVICE_ID = 128
 /** The width of `account_events.subject`. */
-const MAX_SUBJECT = 64
+export const MAX_SUBJECT = 64
 
 const MINUTE = 60_000
 /**
@@ -42,7 +43,7 @@ export const SEND_LIMITS = { perMobileDay: 10 }
 
 type EventKind = 'send_ip' | 'send_mobile' | 'login_mobile' | 'login_ip' | 'login_try'
 
-async function countEvents(
+export async function countEvents(
   db: Kysely<Database>,
   kind: EventKind,
   subject: string,
@@ -69,7 +70,12 @@ async function forgetOldEvents(db: Kysely<Database>, kind: EventKind, subject: s
     .execute()
 }
 
-async function recordEvent(db: Kysely<Database>, kind: EventKind, subject: string, now: Date): Promise<void> {
+export async function recordEvent(
+  db: Kysely<Database>,
+  kind: EventKind,
+  subject: string,
+  now: Date,
+): Promise<void> {
   await forgetOldEvents(db, kind, subject, now)
   await db.insertInto('account_events').values({ kind, subject, at: now.toISOString() }).execute()
 }
@@ -105,7 +111,7 @@ async function takeSlot(
   })
 }
 
-async function releaseSlot(db: Kysely<Database>, id: number): Promise<void> {
+export async function releaseSlot(db: Kysely<Database>, id: number): Promise<void> {
   await db.deleteFrom('account_events').where('id', '=', id).execute()
 }
 
@@ -117,7 +123,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
  * never counts as a failure. Answers the try's id, 'locked' once the failures alone fill the limit, or
  * 'busy' when other tries held every place for as long as a try may wait.
  */
-async function takeLoginTry(
+export async function takeLoginTry(
   db: Kysely<Database>,
   mobile: string,
   now: Date,
@@ -162,7 +168,11 @@ const localTries = new Map<string, { running: number; waiting: (() => void)[] }>
  * Runs `work` in one of the number's places in this process, waiting until `giveUp` at most for one
  * (then 'busy'). Waiters polling the database would take the connections the running tries need.
  */
-async function inLocalPlace<T>(subject: string, giveUp: number, work: () => Promise<T>): Promise<T | 'busy'> {
+export async function inLocalPlace<T>(
+  subject: string,
+  giveUp: number,
+  work: () => Promise<T>,
+): Promise<T | 'busy'> {
   let entry = localTries.get(subject)
   if (!entry) localTries.set(subject, (entry = { running: 0, waiting: [] }))
   const places = entry
@@ -275,6 +285,8 @@ async function passwordTry(ctx: ActionContext, mobile: string, password: string,
     .where('subject', '=', mobile.slice(0, MAX_SUBJECT))
     .where((eb) => eb.or([eb('kind', '=', 'login_mobile'), eb('id', '=', attempt)]))
     .execute()
+  // Told only to whoever knows the password, so a disabled number is no easier to find than another.
+  if (user.disabled_at !== null) throw refuse(M.accountDisabled)
   const token = await createSession(ctx.db, user.id, deviceIdField(ctx), now)
   return { success: 1, msg: '登陆成功', data: loginRecord(user, token, ctx.pictureUrl) }
 }
@@ -386,6 +398,7 @@ export default defineActions({
       if (isUniqueViolation(err)) throw refuse(M.mobileTaken)
       throw err
     }
+    await giveWelcomeCoupons(ctx.db, id, now, ctx.settings.timeZone)
     const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     const token = await createSession(ctx.db, id, deviceId, now)
     return { success: 1, msg: M.registered, data: loginRecord(user, token, ctx.pictureUrl) }
@@ -399,6 +412,7 @@ export default defineActions({
     const user = await findUserByMobile(ctx.db, mobile)
     if (!user) throw refuse(M.mobileUnknown)
     await requireCode(ctx, mobile, code)
+    if (user.disabled_at !== null) throw refuse(M.accountDisabled)
     await ctx.db
       .updateTable('users')
       .set({ password_hash: await hashPassword(password) })

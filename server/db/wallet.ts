@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import { LIST_SHOWN } from './bounds'
 import { postEntry } from './ledger'
 import { newsOfRecharge, newsOfWithdrawalPaid, newsOfWithdrawalRefused } from './news'
+import { inTransaction } from './orderMoves'
 import type { Database } from './schema'
 
 type Db = Kysely<Database>
@@ -66,14 +67,17 @@ export async function markWithdrawalPaid(db: Db, id: number, at: string): Promis
   })
 }
 
-/** The operator rejected a pending withdrawal: the amount goes back to the wallet, once. */
+/**
+ * The operator rejected a pending withdrawal: the amount goes back to the wallet, once, and the user
+ * reads the reason among the messages.
+ */
 export async function rejectWithdrawal(
   db: Db,
   id: number,
   reason: string,
   at: string,
 ): Promise<WithdrawalDecision> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) return 'not_found'
     const result = await trx
