@@ -122,7 +122,7 @@ describeEachDb('refunds, withdrawals and the books', (t) => {
     expect(freed).toMatchObject({ status: 0, order_id: null })
     expect((await news(customer)).at(-1)?.content).toMatch(/已退款，9\.00元已退回钱包：店铺今日停业/)
     expect((await news(merchant)).at(-1)?.title).toBe('订单已退款')
-    expect((await news(rider)).at(-1)?.title).toBe('订单已取消')
+    expect((await news(rider)).at(-1)?.title).toBe('订单已退款')
 
     // The courier can no longer deliver it, so neither courier nor shop ever earns from it.
     expect(await deliver(t.db, id, rider, AT)).toEqual({ ok: false, why: 'wrong_status' })

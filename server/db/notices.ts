@@ -173,6 +173,7 @@ export async function listComments(db: Db, noticeId: number): Promise<CommentRow
     ])
     .where('c.notice_id', '=', noticeId)
     .where('c.id', '>=', firstShown)
+    .where('r.hidden', '=', 0)
   const replies = await db
     .selectFrom(ranked.as('r'))
     .innerJoin('users as f', 'f.id', 'r.from_user_id')

@@ -52,7 +52,7 @@ export type WithdrawalDecision = 'done' | 'not_found' | 'decided'
 
 /** The operator paid a pending withdrawal out; its owner hears of it in the same transaction. */
 export async function markWithdrawalPaid(db: Db, id: number, at: string): Promise<WithdrawalDecision> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) return 'not_found'
     const result = await trx
