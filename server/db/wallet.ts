@@ -126,11 +126,14 @@ export async function createRecharge(
   return row.id
 }
 
-export type RechargeCredit = 'credited' | 'replay' | 'not_found' | 'amount_mismatch'
+export type RechargeCredit = 'credited' | 'extra' | 'replay' | 'not_found' | 'amount_mismatch'
 
 /**
- * A provider confirmed a recharge (its signature checked by the caller): an unpaid record of exactly
- * this amount is marked paid and its owner's wallet credited, once.
+ * A provider confirmed a payment of a recharge (its signature checked by the caller), for exactly the
+ * record's amount. The first payment marks the record paid and credits its owner's wallet; a payment of
+ * another transaction of a record paid already is real money too, credited to the wallet on its own
+ * ('extra'); a transaction number seen before changes nothing. Each transaction is credited once, even
+ * when copies race: its number is unique.
  */
 export async function creditRecharge(
   db: Db,
@@ -140,22 +143,43 @@ export async function creditRecharge(
     const row = await trx.selectFrom('recharges').selectAll().where('id', '=', input.id).executeTakeFirst()
     if (!row) return 'not_found'
     if (row.amount_fen !== input.amountFen) return 'amount_mismatch'
+    const recorded = await trx
+      .insertInto('recharge_payments')
+      .values({
+        recharge_id: row.id,
+        provider: input.provider,
+        trade_no: input.tradeNo,
+        amount_fen: row.amount_fen,
+        outcome: 'credited',
+        created_at: input.at,
+      })
+      .onConflict((oc) => oc.column('trade_no').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!recorded) return 'replay'
     const result = await trx
       .updateTable('recharges')
       .set({ status: 1, paid_at: input.at, trade_no: input.tradeNo, provider: input.provider })
       .where('id', '=', row.id)
       .where('status', '=', 0)
       .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1) return 'replay'
+    const first = Number(result.numUpdatedRows) === 1
+    if (!first) {
+      await trx
+        .updateTable('recharge_payments')
+        .set({ outcome: 'extra' })
+        .where('id', '=', recorded.id)
+        .execute()
+    }
     await postEntry(trx, {
       account: 'wallet',
       ownerId: row.user_id,
       amountFen: row.amount_fen,
-      kind: 'recharge',
-      refId: row.id,
+      kind: first ? 'recharge' : 'recharge_extra',
+      refId: first ? row.id : recorded.id,
       at: input.at,
     })
-    return 'credited'
+    return first ? 'credited' : 'extra'
   })
 }
 

@@ -11,6 +11,7 @@ import * as mine from './0008_mine'
 import * as courier from './0009_courier'
 import * as merchant from './0010_merchant'
 import * as wallet from './0011_wallet'
+import * as rechargePayments from './0017_recharge_payments'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0009_courier': courier,
   '0010_merchant': merchant,
   '0011_wallet': wallet,
+  '0017_recharge_payments': rechargePayments,
 }
