@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { privateKeyFromText, publicKeyFromText } from './payments/keys'
 
 export interface Settings {
   /** Address to listen on. */
@@ -214,11 +215,30 @@ function keptAccessToken(dataDir: string): string {
   return token
 }
 
-/** A key file: the path the setting names, else the file of that name in the data folder; it must exist. */
-function keyFile(env: Env, name: string, cwd: string, dataDir: string, fallback: string): string {
+/**
+ * A key file: the path the setting names, else the file of that name in the data folder. It must hold
+ * what `read` takes, so that a campus learns of a wrong file at start, not at its first payment.
+ */
+function keyFile(
+  env: Env,
+  name: string,
+  cwd: string,
+  dataDir: string,
+  fallback: string,
+  read: (text: string) => unknown,
+): string {
   const file = text(env[name]) ? resolve(cwd, text(env[name])) : join(dataDir, fallback)
   if (!existsSync(file)) throw new SettingsError(`${name}: the file ${fallback} is missing (see the README)`)
+  try {
+    read(readFileSync(file, 'utf8'))
+  } catch {
+    throw new SettingsError(`${name}: ${file} does not hold a valid key`)
+  }
   return file
+}
+
+const v3Key = (t: string) => {
+  if (Buffer.byteLength(t.trim()) !== 32) throw new Error('not 32 characters')
 }
 
 function httpsAddress(env: Env, name: string, fallback: string): string {
@@ -237,8 +257,22 @@ function alipaySettings(env: Env, cwd: string, dataDir: string): AlipaySettings 
     appId,
     sellerId,
     gateway: httpsAddress(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
-    privateKeyFile: keyFile(env, 'ALIPAY_PRIVATE_KEY_FILE', cwd, dataDir, 'alipay-app-private-key.pem'),
-    publicKeyFile: keyFile(env, 'ALIPAY_PUBLIC_KEY_FILE', cwd, dataDir, 'alipay-public-key.pem'),
+    privateKeyFile: keyFile(
+      env,
+      'ALIPAY_PRIVATE_KEY_FILE',
+      cwd,
+      dataDir,
+      'alipay-app-private-key.pem',
+      privateKeyFromText,
+    ),
+    publicKeyFile: keyFile(
+      env,
+      'ALIPAY_PUBLIC_KEY_FILE',
+      cwd,
+      dataDir,
+      'alipay-public-key.pem',
+      publicKeyFromText,
+    ),
   }
 }
 
@@ -263,8 +297,15 @@ function wechatPaySettings(env: Env, cwd: string, dataDir: string): WechatPaySet
     mchId,
     serialNo,
     apiBase: httpsAddress(env, 'WECHAT_PAY_API', 'https://api.mch.weixin.qq.com'),
-    privateKeyFile: keyFile(env, 'WECHAT_PRIVATE_KEY_FILE', cwd, dataDir, 'wechat-merchant-private-key.pem'),
-    apiV3KeyFile: keyFile(env, 'WECHAT_API_V3_KEY_FILE', cwd, dataDir, 'wechat-api-v3-key'),
+    privateKeyFile: keyFile(
+      env,
+      'WECHAT_PRIVATE_KEY_FILE',
+      cwd,
+      dataDir,
+      'wechat-merchant-private-key.pem',
+      privateKeyFromText,
+    ),
+    apiV3KeyFile: keyFile(env, 'WECHAT_API_V3_KEY_FILE', cwd, dataDir, 'wechat-api-v3-key', v3Key),
     platformKeysDir,
   }
 }
