@@ -132,7 +132,10 @@ describe('settings', () => {
   it('configures the providers from identifiers and key files, and keeps every key out of the client', () => {
     const dir = tempDir()
     const keys = providerKeys()
-    const env = { DATA_DIR: dir, ...providerEnv(keys, dir, { wechatApi: 'http://127.0.0.1:9/' }) }
+    const env: Record<string, string> = {
+      DATA_DIR: dir,
+      ...providerEnv(keys, dir, { wechatApi: 'http://127.0.0.1:9/' }),
+    }
     const s = loadSettings(env)
     expect(s.alipay).toMatchObject({
       appId: env.ALIPAY_APP_ID,

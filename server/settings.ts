@@ -200,8 +200,11 @@ export function clientConfig(settings: Settings): Record<string, string> {
     baseAddress: '',
     accessToken: settings.accessToken,
     ...settings.client,
-    // Tells the client's payment sheets that the sandbox answers; no provider secret travels here.
+    // Tells the client's payment modules whether the sandbox answers and which real providers the server
+    // runs; no provider secret travels here.
     paymentSandbox: settings.paymentSandbox ? '1' : '0',
+    alipayPay: settings.alipay ? '1' : '0',
+    wechatPay: settings.wechatPay ? '1' : '0',
   }
 }
 
