@@ -228,7 +228,7 @@ describeEachDb('recharge notifications', (t) => {
   })
 
   it('credits a second transaction of a paid recharge to the wallet once, and loses none of 20 racing', async () => {
-    const { id, user } = await recharge('100.00')
+    const { id, user, token } = await recharge('100.00')
     const before = await balance(user.id)
     const notify = `/shansuda/index.php/Home/Api/addMoney/token/${t.settings.accessToken}/id/${id}`
     const answers = await Promise.all(
@@ -257,6 +257,12 @@ describeEachDb('recharge notifications', (t) => {
       .executeTakeFirstOrThrow()
     expect(record.status).toBe(1)
     expect(payments.find((p) => p.outcome === 'credited')?.trade_no).toBe(record.trade_no)
+
+    // The money records show each payment.
+    const listed = await t.post('rechargeInfo', { uid: user.id }, { token })
+    expect(
+      listed.json.data.filter((r: { id: number }) => r.id === id).map((r: { total: string }) => r.total),
+    ).toEqual(Array(20).fill('100.00'))
 
     // Every one of them replayed, in parallel: nothing more.
     const replays = await Promise.all(

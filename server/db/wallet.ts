@@ -183,13 +183,14 @@ export async function creditRecharge(
   })
 }
 
+/** Every provider payment of the user's recharges, newest first: a second payment of one record shows too. */
 export async function paidRecharges(db: Db, userId: number) {
   return db
-    .selectFrom('recharges')
-    .select(['id', 'provider', 'amount_fen', 'paid_at', 'created_at'])
-    .where('user_id', '=', userId)
-    .where('status', '=', 1)
-    .orderBy('id', 'desc')
+    .selectFrom('recharge_payments as p')
+    .innerJoin('recharges as r', 'r.id', 'p.recharge_id')
+    .select(['r.id', 'p.provider', 'p.amount_fen', 'p.created_at as paid_at', 'r.created_at'])
+    .where('r.user_id', '=', userId)
+    .orderBy('p.id', 'desc')
     .execute()
 }
 

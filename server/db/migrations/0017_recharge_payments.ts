@@ -36,7 +36,8 @@ export async function up(db: AnyDb): Promise<void> {
           eb.fn.coalesce('paid_at', 'created_at').as('created_at'),
         ])
         .where('status', '=', 1)
-        .where('trade_no', 'is not', null),
+        .where('trade_no', 'is not', null)
+        .orderBy('id'),
     )
     .execute()
 }
