@@ -24,7 +24,9 @@ import {
   wechatSignedHeaders,
   wechatTransaction,
 } from '../test/providers'
-import { rechargeTradeNo } from './provider'
+import { createContext, RawAnswer } from '../actions/registry'
+import { loadSettings } from '../settings'
+import { answerNotification, rechargeTradeNo } from './provider'
 
 const keys = providerKeys()
 const stranger = rsaPair()
@@ -657,5 +659,59 @@ describe('providers not configured', () => {
       })
       expect(await f.orderStatus(order.id)).toBe(0)
     })
+  })
+})
+
+describe('a notification that fails on our side', () => {
+  it.each([
+    ['WeChat Pay', 'wechat'],
+    ['Alipay', 'alipay'],
+  ] as const)('is never acknowledged to %s, so it is sent again', async (_name, provider) => {
+    const dir = mkdtempSync(join(tmpdir(), 'shansuda-provider-fail-'))
+    const settings = loadSettings({ DATA_DIR: dir, ...providerEnv(keys, dir), PAYMENT_SANDBOX: '0' }, dir)
+    const errors: unknown[] = []
+    const now = new Date()
+    const transaction = wechatTransaction({ outTradeNo: 'T1', totalFen: 1200 })
+    const body = wechatNotificationBody(keys.apiV3Key, transaction)
+    const ctx = createContext({
+      action: 'changeOrder',
+      method: 'POST',
+      db: undefined as never,
+      settings,
+      fields:
+        provider === 'alipay'
+          ? alipayNotificationFields(keys.alipay.privateKey, { outTradeNo: 'T1', totalAmount: '12.00' })
+          : {},
+      files: {},
+      session: null,
+      bearerSent: false,
+      sms: undefined as never,
+      ip: '127.0.0.1',
+      pathId: '1',
+      aType: provider === 'alipay' ? '0' : '1',
+      headers: provider === 'wechat' ? wechatSignedHeaders(keys.wechatPlatform.privateKey, body, now) : {},
+      rawBody: provider === 'wechat' ? body : '',
+      log: { error: (o: unknown) => errors.push(o) } as never,
+      now: () => now,
+    })
+    const broken = async () => {
+      throw new Error('database unreachable')
+    }
+    if (provider === 'wechat') {
+      const answer = (await answerNotification(ctx, broken)) as RawAnswer
+      expect(answer).toBeInstanceOf(RawAnswer)
+      expect([answer.status, JSON.parse(answer.body)]).toEqual([
+        500,
+        { code: 'FAIL', message: '服务器繁忙，请稍后再试' },
+      ])
+      expect(errors).toHaveLength(1)
+    } else {
+      // The app's error handler answers it as a refusal, which is not the plain "success".
+      await expect(answerNotification(ctx, broken)).rejects.toThrow('database unreachable')
+    }
+    // The same notification with a working database is received.
+    expect(await answerNotification(ctx, async () => {})).toEqual(
+      provider === 'wechat' ? new RawAnswer(204) : 'success',
+    )
   })
 })
