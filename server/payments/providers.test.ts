@@ -502,6 +502,29 @@ describeEachDb(
       t.setNow(null)
     })
 
+    it('never answers 2xx to a notification refused before its action runs', async () => {
+      t.setNow(NOW)
+      const order = await f.order()
+      const n = signedBody(wechatTransaction({ outTradeNo: order.outTradeNo, totalFen: 1200 }))
+      const cases: [string, string, number, string][] = [
+        [
+          path('changeOrder', order.id, 1).replace(TEST_ACCESS_TOKEN, 'zzzzzzzz'),
+          n.body,
+          400,
+          '访问令牌不正确',
+        ],
+        [path('noSuchAction', order.id, 1), n.body, 400, '没有这个接口'],
+        [path('changeOrder', order.id, 1), '{"resource":', 400, '通知签名不正确'],
+        [path('changeOrder', order.id, 1), 'x'.repeat(70_000), 400, '上传的内容太大'],
+      ]
+      for (const [url, body, status, message] of cases) {
+        const answer = await send(url, body, n.headers)
+        expect([answer.status, JSON.parse(answer.body)]).toEqual([status, { code: 'FAIL', message }])
+      }
+      expect(await f.orderStatus(order.id)).toBe(0)
+      t.setNow(null)
+    })
+
     it('takes a JSON body on the notification addresses only', async () => {
       const res = await t.app.inject({
         method: 'POST',
