@@ -41,6 +41,8 @@ export interface ProviderStandIn {
   wechatApi: string
   /** every notification sent, with the server's answer */
   delivered: Delivered[]
+  /** While true, WeChat Pay's API is down (answers 503) */
+  wechatDown: boolean
   stop(): Promise<void>
 }
 
@@ -125,6 +127,9 @@ export async function startProviderStandIn(keys: ProviderKeys): Promise<Provider
     // WeChat Pay: the server creates the H5 order, the phone opens its h5_url.
     if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/h5') {
       const body = await readBody(req)
+      if (standIn.wechatDown) {
+        return res.writeHead(503, { 'content-type': 'application/json' }).end('{"code":"SYSTEM_ERROR"}')
+      }
       const auth = wechatAuthorizationValid(
         req.headers.authorization ?? '',
         { method: 'POST', path: url.pathname, body },
@@ -204,14 +209,16 @@ export async function startProviderStandIn(keys: ProviderKeys): Promise<Provider
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  return {
+  const standIn: ProviderStandIn = {
     alipayGateway: `${base}/gateway.do`,
     wechatApi: base,
     delivered,
+    wechatDown: false,
     stop: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections()
         server.close(() => resolve())
       }),
   }
+  return standIn
 }

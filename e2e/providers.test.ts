@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Locator, Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import pg from 'pg'
@@ -220,6 +221,27 @@ for (const kind of ['sqlite', ...(PG_URL ? ['postgres'] : [])]) {
         ['alipay', 200, 'success'],
         ['wechat', 204, ''],
       ])
+
+      if (kind === 'sqlite') {
+        // WeChat Pay's API down: the phone stays, says why (a sheet the keyboard can close) and pays nothing.
+        standIn.wechatDown = true
+        const pay = await orderToPay(page, server)
+        const order = await latestOrder()
+        await pay.getByRole('radio', { name: '微信' }).click()
+        await pay.getByRole('button', { name: '确认支付' }).click()
+        const sheet = page.locator('[data-provider="wechat"]')
+        await expect(sheet.getByRole('alert')).toHaveText('支付服务暂时不可用，请稍后再试')
+        const axe = await new AxeBuilder({ page })
+          .include('[data-sandbox-sheet]')
+          .withRules(['color-contrast', 'button-name', 'aria-dialog-name'])
+          .analyze()
+        expect(axe.violations.map((v) => v.id)).toEqual([])
+        await expect(sheet.getByRole('button', { name: '关闭' })).toBeFocused()
+        await page.keyboard.press('Enter')
+        await expect(sheet).toHaveCount(0)
+        expect(Number((await one('select status from orders where id = $1', [order.id])).status)).toBe(0)
+        standIn.wechatDown = false
+      }
 
       // The operator's ledger check on the same database.
       const { stdout } = await promisify(execFile)(
