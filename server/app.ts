@@ -229,6 +229,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       else refusal = new Refusal(M.badBody)
       if (!api) return plainStatus(reply, status >= 400 ? status : 500)
     }
+    // WeChat Pay reads any 2xx as received: a notification refused before its action ran (a wrong token,
+    // an unreadable body) must not be one, or the payment would never be sent again.
+    if (typeof request.headers['wechatpay-signature'] === 'string') {
+      return reply
+        .code(refusal.message === M.serverBusy ? 500 : 400)
+        .send({ code: 'FAIL', message: refusal.message })
+    }
     // A refusal is an answer the client shows: it travels with status 200.
     return reply
       .code(200)
@@ -237,6 +244,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   app.setNotFoundHandler(async (request, reply) => {
+    if (typeof request.headers['wechatpay-signature'] === 'string') {
+      return reply.code(404).send({ code: 'FAIL', message: M.wrongForm })
+    }
     if (request.url.startsWith('/shansuda/')) {
       return reply
         .code(200)

@@ -100,6 +100,9 @@ export const M = {
   sandboxOff: '支付沙箱未开启',
   sandboxAddress: '通知地址不正确',
   sandboxPaid: '付款成功',
+  providerOff: '该支付方式暂未开通',
+  providerUnavailable: '支付服务暂时不可用，请稍后再试',
+  rechargePaid: '该充值已到账',
 
   // Wallet
   withdrawHolderTooLong: '支付宝所有人姓名太长',

@@ -40,6 +40,12 @@ export interface ActionContext {
   /** Path form only: the `id` and `aType` segments. */
   pathId: string | undefined
   aType: string | undefined
+  /** The request's headers, names in lower case (a provider's signature travels in them). */
+  headers: Readonly<Record<string, string>>
+  /** The body as sent, for a notification that came as JSON (its signature covers these bytes); else ''. */
+  rawBody: string
+  /** Scheme and host the request was addressed to (the browser's way back after a provider's page). */
+  origin: string
   log: FastifyBaseLogger
   now(): Date
 
@@ -126,6 +132,18 @@ export function hasControlCharacters(text: string): boolean {
   return CONTROL.test(text)
 }
 
+/**
+ * An answer sent as it is, with its own HTTP status and type: what a payment provider expects back
+ * from a notification (a plain text, an empty 204, a JSON error with a 4xx status).
+ */
+export class RawAnswer {
+  constructor(
+    readonly status: number,
+    readonly body: string = '',
+    readonly contentType: string = 'text/plain; charset=utf-8',
+  ) {}
+}
+
 /** A refusal: thrown, it becomes a status answer. */
 export class Refusal extends Error {
   constructor(
@@ -178,6 +196,9 @@ export interface ContextInput {
   ip: string
   pathId?: string
   aType?: string
+  headers?: Record<string, string>
+  rawBody?: string
+  origin?: string
   log: FastifyBaseLogger
   now: () => Date
 }
@@ -250,6 +271,9 @@ export function createContext(input: ContextInput): ActionContext {
     ip: input.ip,
     pathId: input.pathId,
     aType: input.aType,
+    headers: input.headers ?? {},
+    rawBody: input.rawBody ?? '',
+    origin: input.origin ?? '',
     log: input.log,
     now: input.now,
 

@@ -323,6 +323,18 @@ export interface RechargesTable {
   paid_at: string | null
 }
 
+/** One provider payment of a recharge; trade_no unique, so a replay changes nothing. */
+export interface RechargePaymentsTable {
+  id: Generated<number>
+  recharge_id: number
+  provider: number
+  trade_no: string
+  amount_fen: number
+  /** 'credited' (it paid the recharge) or 'extra' (a later payment of a paid recharge, credited on its own) */
+  outcome: 'credited' | 'extra'
+  created_at: string
+}
+
 /** A withdrawal request: status 0 pending, 1 paid out, 2 rejected (the amount returned). */
 export interface WithdrawalsTable {
   id: Generated<number>
@@ -471,6 +483,7 @@ export interface Database {
   ledger_entries: LedgerEntriesTable
   payments: PaymentsTable
   recharges: RechargesTable
+  recharge_payments: RechargePaymentsTable
   withdrawals: WithdrawalsTable
   order_refunds: OrderRefundsTable
   user_news: UserNewsTable

@@ -16,6 +16,7 @@ import * as operatorConsole from './0013_console'
 import * as operations from './0014_operations'
 import * as scale from './0015_scale'
 import * as newsKind from './0016_news_kind'
+import * as rechargePayments from './0017_recharge_payments'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '0014_operations': operations,
   '0015_scale': scale,
   '0016_news_kind': newsKind,
+  '0017_recharge_payments': rechargePayments,
 }
