@@ -346,9 +346,10 @@ test('a fresh installation becomes a working campus through the console alone', 
 
 test('every section of the console passes the axe audit and is worked by keyboard, on the demo campus', async ({
   browser,
-  server,
 }) => {
   test.setTimeout(120_000)
+  // A demo installation of its own: the announcement and the hidden comment stay out of other files' data.
+  const server = await startServer()
   execFileSync('npx', ['tsx', 'server/admin.ts', 'operator', OPERATOR.mobile, '--stdin'], {
     cwd: ROOT,
     input: `${OPERATOR.password}\n`,
@@ -418,5 +419,6 @@ test('every section of the console passes the axe audit and is worked by keyboar
     await expect(thread.getByRole('button', { name: '恢复显示' }).first()).toBeVisible()
   } finally {
     await context.close()
+    await server.stop()
   }
 })
