@@ -382,6 +382,15 @@ test('every section of the console passes the axe audit and is worked by keyboar
       await audit(page, title)
     }
 
+    // Usable at 768 px: the page itself never scrolls sideways; wide tables scroll inside their box.
+    await page.setViewportSize({ width: 768, height: 1024 })
+    for (const title of ['食堂与商家', '首页']) {
+      await openSection(page, title)
+      await expect(page.getByRole('table').first()).toBeVisible()
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(768)
+    }
+    await page.setViewportSize({ width: 1024, height: 768 })
+
     // An announcement written by keyboard: the title, a bold word from the toolbar, saved.
     await openSection(page, '公告')
     await page.getByRole('button', { name: '发布公告' }).focus()
