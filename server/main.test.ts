@@ -1,25 +1,52 @@
 // The boot file as an operator runs it: a real process on a free port.
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { request } from 'node:http'
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
-function boot(env: Record<string, string>, user: { uid?: number; gid?: number } = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+const SERVER = [process.execPath, '--import', 'tsx', 'server/main.ts']
+
+/**
+ * Root writes where file modes forbid it. Without CAP_DAC_OVERRIDE it meets them as any user does,
+ * while CAP_DAC_READ_SEARCH still lets it read the checkout wherever that lies (inside a folder of
+ * mode 0700, say): so the server runs as root with that one right dropped, not as another user.
+ */
+function underFileModes(command: string[]): string[] {
+  if (process.getuid?.() !== 0) return command
+  const dropped = ['setpriv', '--bounding-set', '-dac_override', '--']
+  const probe = spawnSync(dropped[0], [...dropped.slice(1), 'true'])
+  if (probe.status !== 0) {
+    throw new Error(
+      `run as root, these cases need setpriv (util-linux) able to drop CAP_DAC_OVERRIDE: ${probe.error?.message ?? probe.stderr}`,
+    )
+  }
+  return [...dropped, ...command]
+}
+
+// A case that fails leaves no server behind to hold its port and data folder.
+const running = new Set<ReturnType<typeof spawn>>()
+afterEach(() => {
+  for (const child of running) child.kill('SIGKILL')
+  running.clear()
+})
+
+function boot(env: Record<string, string>, command = SERVER) {
+  const child = spawn(command[0], command.slice(1), {
     cwd: ROOT,
-    ...user,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ACCESS_TOKEN: '', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  running.add(child)
   let out = ''
   child.stdout.setEncoding('utf8').on('data', (c: string) => (out += c))
   child.stderr.setEncoding('utf8').on('data', (c: string) => (out += c))
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)))
+  void exited.then(() => running.delete(child))
   const address = new Promise<string>((resolveAddress, reject) => {
     const timer = setInterval(() => {
       const m = /^(http:\/\/127\.0\.0\.1:\d+)\/$/m.exec(out)
@@ -184,12 +211,6 @@ describe('npm start’s server', () => {
     expect(await first.exited).toBe(0)
   }, 60_000)
 
-  // Run as root, the tests start the broken cases as an ordinary user, for whom file modes hold.
-  const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
-  const ownedByUser = (path: string) => {
-    if (asUser.uid !== undefined) chownSync(path, asUser.uid, asUser.gid!)
-  }
-
   it.each([
     [
       'a file that is not a database',
@@ -216,7 +237,6 @@ describe('npm start’s server', () => {
       (dir: string) => {
         const file = join(dir, 'shansuda.db')
         new SQLite(file).close()
-        ownedByUser(dir)
         chmodSync(file, 0o444)
       },
       (dir: string) =>
@@ -247,7 +267,7 @@ describe('npm start’s server', () => {
           ACCESS_TOKEN: 'abcdefgh',
           DEMO_SEED: '0',
         },
-        asUser,
+        underFileModes(SERVER),
       )
       expect(await server.exited).toBe(1)
       const lines = server.output().trim().split('\n')
