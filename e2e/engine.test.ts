@@ -200,7 +200,7 @@ test('when the two seconds pass, the root screen asks the platform to confirm th
   const prompt = page.locator('[data-toast]').filter({ hasText: '再点一次退出应用' })
   await expect(prompt).toBeVisible()
   const dialog = page.locator('[data-dialog]')
-  await expect(dialog).toBeVisible({ timeout: 10_000 })
+  await expect(dialog).toBeVisible()
   await expect(dialog).toContainText('退出')
   await expect(prompt).toBeHidden()
   await dialog.getByRole('button', { name: '取消' }).click()
@@ -210,7 +210,7 @@ test('when the two seconds pass, the root screen asks the platform to confirm th
   // Not armed any more: the next press starts over with the prompt, and no exit follows it.
   await page.keyboard.press('Escape')
   await expect(page.locator('[data-app-exited]')).toHaveCount(0)
-  await expect(dialog).toBeVisible({ timeout: 10_000 })
+  await expect(dialog).toBeVisible()
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('[data-app-exited]')).toBeAttached()
 })
