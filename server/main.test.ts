@@ -1,11 +1,11 @@
 // The boot file as an operator runs it: a real process on a free port.
 import { spawn, spawnSync } from 'node:child_process'
 import { request } from 'node:http'
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
@@ -34,6 +34,18 @@ afterEach(() => {
   for (const child of running) child.kill('SIGKILL')
   running.clear()
 })
+const made: string[] = []
+afterAll(() => {
+  for (const dir of made) {
+    chmodSync(dir, 0o755)
+    rmSync(dir, { recursive: true, force: true })
+  }
+})
+const tempDir = (prefix: string) => {
+  const dir = mkdtempSync(join(tmpdir(), prefix))
+  made.push(dir)
+  return dir
+}
 
 function boot(env: Record<string, string>, command = SERVER) {
   const child = spawn(command[0], command.slice(1), {
@@ -80,13 +92,13 @@ function boot(env: Record<string, string>, command = SERVER) {
 }
 
 function tempData() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'shansuda-boot-'))
+  const dataDir = tempDir('shansuda-boot-')
   return { DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client'), DEMO_SEED: '0' }
 }
 
 describe('npm start’s server', () => {
   it('boots, serves the client and the API, survives garbage, closes on SIGTERM and keeps its data', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'shansuda-boot-'))
+    const dataDir = tempDir('shansuda-boot-')
     const clientDir = join(dataDir, 'client')
     mkdirSync(clientDir)
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>你好膳速达</title>')
@@ -257,7 +269,7 @@ describe('npm start’s server', () => {
   ])(
     'says in one line what to do about %s',
     async (_case, breakIt, expected, sub?: string) => {
-      const dir = mkdtempSync(join(tmpdir(), 'shansuda-broken-'))
+      const dir = tempDir('shansuda-broken-')
       chmodSync(dir, 0o755)
       breakIt(dir)
       const server = boot(
