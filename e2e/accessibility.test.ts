@@ -58,7 +58,10 @@ async function settled(page: Page, name: string) {
       return open.size
     })
     .toBe(0)
-  await windowOf(page, name).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+  // A cancelled animation rejects its `finished`: it is over too.
+  await windowOf(page, name).evaluate((el) =>
+    Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  )
 }
 
 /** Serious and critical axe violations of what is on screen now (hidden windows are inert and left out). */

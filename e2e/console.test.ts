@@ -42,7 +42,10 @@ function phone(browser: Browser, server: E2EServer): Promise<BrowserContext> {
 /** Serious and critical axe violations of the console page as it is now. */
 async function audit(page: Page, where: string) {
   // A dialog fading in blends its colours with the page's: measured then, any text fails.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  // A cancelled animation (a dialog closed or restarted meanwhile) rejects its `finished`: it is over too.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  )
   const result = await new AxeBuilder({ page }).analyze()
   const serious = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
