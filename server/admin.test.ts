@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { AdminError, generatedPassword, runAdmin } from './admin'
 import { resolveSession } from './auth/sessions'
-import { createUser } from './db/repositories/users'
+import { createUser } from './db/users'
 import type { CourierKind } from './db/schema'
 import { describeEachDb, PLAIN_USER, TEST_DEMO_PASSWORD, type TestServer } from './test/harness'
 

@@ -21,7 +21,8 @@ import { M } from '../messages'
 import { yuan } from '../money'
 import { localDateTime, periodStart } from '../time'
 import { NotAPicture } from '../uploads/pictures'
-import { defineActions, refuse, type ActionContext } from './registry'
+import { defineActions, type ActionContext } from './registry'
+import { refuse } from '../refusal'
 
 /** `typeid` of the form counts the kinds its own way: 0 delivery rider, 1 errand runner. */
 const KIND_BY_TYPEID: Record<string, CourierKind> = { '0': 'delivery', '1': 'errand' }

@@ -13,7 +13,8 @@ import { schoolKinds, searchShops, shopsOfKind } from '../db/discovery'
 
 import { M } from '../messages'
 import { yuan } from '../money'
-import { defineActions, refuse, type ActionContext } from './registry'
+import { defineActions, type ActionContext } from './registry'
+import { refuse } from '../refusal'
 
 /** The school named by `field` and the position its distances are measured from. */
 async function schoolAndPosition(ctx: ActionContext, field: string) {

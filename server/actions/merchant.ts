@@ -29,7 +29,8 @@ import { M } from '../messages'
 import { parseYuan, yuan } from '../money'
 import { localDateTime, periodStart } from '../time'
 import { addressInput } from './addresses'
-import { Refusal, defineActions, refuse, type ActionContext, type UploadedFile } from './registry'
+import { defineActions, type ActionContext, type UploadedFile } from './registry'
+import { Refusal, refuse } from '../refusal'
 
 /** Pictures per list of a product: at least one, at most this many. */
 export const MAX_PICTURES = 3

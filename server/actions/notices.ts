@@ -21,7 +21,8 @@ import {
 } from '../db/notices'
 import { M } from '../messages'
 import { localDate, localDateTime } from '../time'
-import { defineActions, refuse, type ActionContext } from './registry'
+import { defineActions, type ActionContext } from './registry'
+import { refuse } from '../refusal'
 
 /** The text of a comment or reply: required, and no longer than the cap. */
 function writtenText(ctx: ActionContext): string {

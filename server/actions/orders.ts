@@ -14,7 +14,8 @@ import { M } from '../messages'
 import { yuan } from '../money'
 import { localDateTime } from '../time'
 import type { OrderDetailRecord, OrderListRecord, ReviewItem } from '../../protocol/orders'
-import { defineActions, refuse, type ActionContext } from './registry'
+import { defineActions, type ActionContext } from './registry'
+import { refuse } from '../refusal'
 
 function listRecord(ctx: ActionContext, o: OrderListRow): OrderListRecord {
   return {

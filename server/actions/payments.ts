@@ -9,16 +9,18 @@ import { parsePathForm } from '../http/address'
 import { M } from '../messages'
 import { yuan } from '../money'
 import { paymentSecret, sandboxTradeNo, signNotification, type NotificationFields } from '../payments/sandbox'
-import { createContext, defineActions, mergeActions, refuse, type ActionTable } from './registry'
+import checkout from './checkout'
+import { createContext, defineActions, type ActionHandler } from './registry'
+import wallet from './wallet'
+import { refuse } from '../refusal'
 
 const PATH_PREFIX = '/shansuda/index.php/'
 
-let notificationHandlers: Promise<ActionTable> | undefined
-
-// Read at call time: this area is itself one of the areas listed there.
-function handlers(): Promise<ActionTable> {
-  notificationHandlers ??= import('./index').then((areas) => mergeActions(...Object.values(areas)))
-  return notificationHandlers
+// The notification actions straight from their areas: importing the list of areas here would make this
+// area, itself one of them, import itself in a circle.
+const notificationHandlers: Record<NotificationAction, ActionHandler> = {
+  changeOrder: checkout.changeOrder,
+  addMoney: wallet.addMoney,
 }
 
 function notificationAddress(url: string, accessToken: string) {
@@ -56,8 +58,7 @@ export default defineActions({
       paid_at: ctx.now().toISOString(),
     }
     const sign = signNotification(paymentSecret(ctx.settings.dataDir), address, fields)
-    const handler = (await handlers())[address.action]
-    if (!handler) throw refuse(M.unknownAction)
+    const handler = notificationHandlers[address.action]
     const notification = createContext({
       action: address.action,
       method: 'POST',

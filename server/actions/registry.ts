@@ -3,12 +3,13 @@
 // the status answer `{ success: 0, msg }`.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
-import { findUserById } from '../db/repositories/users'
+import { findUserById } from '../db/users'
 import type { Database, Session, User } from '../db/schema'
 import { M } from '../messages'
 import { parseYuan } from '../money'
 import type { Settings } from '../settings'
 import type { SmsSender } from '../sms/senders'
+import { refuse } from '../refusal'
 import { NotAPicture, storePicture } from '../uploads/pictures'
 
 export interface UploadedFile {
@@ -123,33 +124,6 @@ const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
 /** True when the text holds a control character that no field may carry. */
 export function hasControlCharacters(text: string): boolean {
   return CONTROL.test(text)
-}
-
-/** A refusal: thrown, it becomes a status answer. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly extra: Record<string, unknown> = {},
-  ) {
-    super(message)
-  }
-}
-
-/** `throw refuse(M.someText)` answers `{ success: 0, msg }` plus any `extra` members. */
-export function refuse(msg: string, extra: Record<string, unknown> = {}): Refusal {
-  return new Refusal(msg, extra)
-}
-
-// Actions whose failure text the client reads from `data`, and the one that reports in `sta`.
-const TEXT_IN_DATA = new Set(['login', 'type', 'rechargeInfo', 'forwardInfo'])
-const STATUS_IN_STA = new Set(['addComent'])
-
-/** The answer a refusal of `action` becomes. */
-export function refusalAnswer(action: string, refusal: Refusal): Record<string, unknown> {
-  const answer: Record<string, unknown> = { success: 0, msg: refusal.message }
-  if (TEXT_IN_DATA.has(action)) answer.data = refusal.message
-  if (STATUS_IN_STA.has(action)) answer.sta = 0
-  return { ...answer, ...refusal.extra }
 }
 
 /** Merges the areas' tables; the same action name in two areas is a programming error. */

@@ -13,7 +13,7 @@ import {
   payByWallet,
   setPickupAddress,
 } from './orderMoves'
-import { createUser } from './repositories/users'
+import { createUser } from './users'
 
 const AT = '2026-05-01T04:00:00.000Z'
 

@@ -2,8 +2,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { expect, it } from 'vitest'
-import { defineActions, refuse, takesFiles, type ActionContext } from '../actions/registry'
-import { createUser, findUserByMobile } from '../db/repositories/users'
+import { defineActions, takesFiles, type ActionContext } from '../actions/registry'
+import { refuse } from '../refusal'
+import { createUser, findUserByMobile } from '../db/users'
 import { M } from '../messages'
 import {
   describeEachDb,

@@ -9,14 +9,8 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { GET_ACTIONS, NOTIFICATION_ACTIONS } from '../../protocol/actions'
-import {
-  createContext,
-  fileFieldsOf,
-  Refusal,
-  refuse,
-  type ActionTable,
-  type UploadedFile,
-} from '../actions/registry'
+import { createContext, fileFieldsOf, type ActionTable, type UploadedFile } from '../actions/registry'
+import { Refusal, refuse } from '../refusal'
 import { bearerToken } from '../auth/sessions'
 import type { Database, Session } from '../db/schema'
 import { M } from '../messages'

@@ -1,5 +1,5 @@
 // Benchmark of the front door against hostile clients, on a real server process; prints figures.
-//   npx tsx server/http/bench-front-door.ts [parallel posts, default 30] [MiB each, default 60]
+//   npm run bench:front-door -- [parallel posts, default 30] [MiB each, default 60]
 // 1. The multipart flood: parallel large multipart posts with files to an action that takes none, and
 //    to one that does without a session; the server's resident memory before, at its peak and after.
 // 2. Trickling clients: connections sending a byte every few seconds, and how long the server keeps them.
