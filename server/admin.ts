@@ -1,4 +1,5 @@
 // The operator's command line, on the database the settings name (DATA_DIR, DATABASE_URL):
+//   (npm run admin -- <command> runs the same)
 //   npx tsx server/admin.ts applications                   courier applications under review, with
 //                                                          the health certificate picture's file
 //   npx tsx server/admin.ts approve <application id>       the user becomes that kind of courier
