@@ -7,7 +7,7 @@ import type { LoginOrigin } from './catalogue'
 import type { WindowHandle } from './navigation'
 import { toast } from './feedback'
 import { OPENINGS } from './openings'
-import { serverRequest, type FormValues } from './request'
+import { serverRequest, type SentFields } from './request'
 import { landOnOrigin } from './session'
 import { saveLoginRecord } from './stores'
 
@@ -61,12 +61,12 @@ function bindPushAlias(record: Record<string, unknown>): void {
  * Posts a password change; shows the answer's `msg` and, when it took, closes the screen's own window
  * (the user may have opened another one meanwhile).
  */
-export async function changePassword(
+export async function changePassword<A extends 'forget' | 'fGet'>(
   win: Pick<WindowHandle, 'close'>,
-  action: 'forget' | 'fGet',
-  values: FormValues,
+  action: A,
+  values: SentFields<A>,
 ): Promise<void> {
-  const answer = await serverRequest(action, values)
+  const answer = await serverRequest<'forget' | 'fGet'>(action, values)
   if (answer === undefined) return
   toast(field(answer, 'msg'))
   if (isCode(answer, 1)) win.close()

@@ -5,7 +5,7 @@ import { TAKEOUT_STATUS } from '../../protocol/home'
 import { codeOf } from './answers'
 import type { ScreenName } from './catalogue'
 import { openScreen } from './navigation'
-import { serverRequest } from './request'
+import { serverRequest, type SentFields } from './request'
 import { requireLogin } from './session'
 import { loginRecord } from './stores'
 
@@ -111,7 +111,7 @@ export async function courierEntry(caller: CourierEntryCaller): Promise<void> {
     openScreen('userOrder', { uid: record.id })
     return
   }
-  const fields: Record<string, string | number> = { uid: record.id }
+  const fields: SentFields<'isTakeout'> = { uid: record.id }
   if (caller !== 'index') fields.user_type = TAKEOUT_KIND[caller]
   const answer = await serverRequest('isTakeout', fields)
   if (answer === undefined || tap !== latestTap) return

@@ -9,6 +9,7 @@ import { request } from 'node:http'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { queryAddress } from '../../protocol/address'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 const parallel = Number(process.argv[2] ?? 30)
@@ -60,7 +61,7 @@ function flood(port: number, action: string, bytes: number): Promise<string> {
       host: '127.0.0.1',
       port,
       method: 'POST',
-      path: `/shansuda/index.php?s=/Home/Api/${action}/token/benchtok`,
+      path: queryAddress(action, 'benchtok'),
       headers: {
         'content-type': `multipart/form-data; boundary=${boundary}`,
         'transfer-encoding': 'chunked',

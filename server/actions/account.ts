@@ -1,6 +1,7 @@
 // Login, SMS codes, registration and the two password changes. The server keeps the SMS code to itself:
 // `send` never answers it, `register` and `forget` check the typed `code`.
 import { PASSWORD_PATTERN } from '../../protocol/account'
+import type { AnswerOf } from '../../protocol/contract'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { createSession, endSessions } from '../auth/sessions'
 import {
@@ -144,7 +145,13 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 /** One comparison of a password in one of the number's places; a wrong one counts as a failure. */
-async function passwordTry(ctx: ActionContext, mobile: string, password: string, now: Date, giveUp: number) {
+async function passwordTry(
+  ctx: ActionContext,
+  mobile: string,
+  password: string,
+  now: Date,
+  giveUp: number,
+): Promise<AnswerOf<'login'> | 'busy'> {
   const attempt = await takeLoginTry(ctx.db, mobile, now, giveUp, LOGIN_LIMITS)
   if (attempt === 'locked') throw refuse(M.loginLocked)
   if (attempt === 'busy') return 'busy' as const

@@ -1,4 +1,5 @@
 // Couriers: the application (the operator decides it on the command line), the courier's order list
+import type { AnswerOf } from '../../protocol/contract'
 // with the delivery confirmation, order taking, and the earnings. Every courier action is for the
 // session's own user, and the list, confirmation, switch and earnings only for a courier.
 import type { CourierKind, User } from '../db/schema'
@@ -62,7 +63,7 @@ function orderItem(o: CourierOrderRow) {
   }
 }
 
-async function earnings(ctx: ActionContext, tab: 1 | 2 | 3) {
+async function earnings(ctx: ActionContext, tab: 1 | 2 | 3): Promise<AnswerOf<'userProfit'>> {
   const user = await requireCourier(ctx)
   const since = periodStart(tab, ctx.now(), ctx.settings.timeZone)
   const { totalFen, entries } = await courierEarnings(ctx.db, user.id, since)

@@ -1,4 +1,5 @@
 // The merchant centre. Every action finds the shop by the session's merchant (one shop per merchant)
+import type { AnswerOf } from '../../protocol/contract'
 // and works on that shop's rows only; anyone who owns no shop is refused. Ids of another shop's goods,
 // orders or addresses are refused exactly like ids that do not exist.
 import {
@@ -94,7 +95,7 @@ function profitTab(ctx: ActionContext): 1 | 2 | 3 {
   return tab
 }
 
-async function profit(ctx: ActionContext, tab: 1 | 2 | 3) {
+async function profit(ctx: ActionContext, tab: 1 | 2 | 3): Promise<AnswerOf<'shopProfit'>> {
   const shop = await merchantShop(ctx, 'id')
   const since = periodStart(tab, ctx.now(), ctx.settings.timeZone)
   const entries = await listShopIncome(ctx.db, shop.id, since)

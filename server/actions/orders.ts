@@ -14,6 +14,7 @@ import { M } from '../messages'
 import { yuan } from '../money'
 import { localDateTime } from '../time'
 import type { OrderDetailRecord, OrderListRecord, ReviewItem } from '../../protocol/orders'
+import type { AnswerOf } from '../../protocol/contract'
 import { defineActions, type ActionContext } from './registry'
 import { refuse } from '../refusal'
 
@@ -33,7 +34,7 @@ function listRecord(ctx: ActionContext, o: OrderListRow): OrderListRecord {
   }
 }
 
-function orderList(ctx: ActionContext, rows: OrderListRow[]) {
+function orderList(ctx: ActionContext, rows: OrderListRow[]): AnswerOf<'fOrder'> {
   if (rows.length === 0) throw refuse(M.noOrders)
   return { success: 1, msg: rows.map((o) => listRecord(ctx, o)) }
 }

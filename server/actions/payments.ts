@@ -5,6 +5,7 @@
 // never calls out anywhere. Off (refused) when PAYMENT_SANDBOX is 0.
 import { timingSafeEqual } from 'node:crypto'
 import { NOTIFICATION_ACTIONS, type NotificationAction } from '../../protocol/actions'
+import { API_PATH } from '../../protocol/address'
 import { parsePathForm } from '../http/address'
 import { M } from '../messages'
 import { yuan } from '../money'
@@ -14,7 +15,7 @@ import { createContext, defineActions, type ActionHandler } from './registry'
 import wallet from './wallet'
 import { refuse } from '../refusal'
 
-const PATH_PREFIX = '/shansuda/index.php/'
+const PATH_PREFIX = `${API_PATH}/`
 
 // The notification actions straight from their areas: importing the list of areas here would make this
 // area, itself one of them, import itself in a circle.
