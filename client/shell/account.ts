@@ -2,12 +2,12 @@
 // login or registration, and the answer of a password change.
 import { MIN_PHONE_LENGTH, PASSWORD_PATTERN } from '../../protocol/account'
 import { platform } from '../platform/current'
-import { field, isCode } from './answers'
 import type { LoginOrigin } from './catalogue'
 import type { WindowHandle } from './navigation'
 import { toast } from './feedback'
 import { OPENINGS } from './openings'
-import { serverRequest, type SentFields } from './request'
+import type { SentFields } from './request'
+import { postAndToast } from './taps'
 import { landOnOrigin } from './session'
 import { saveLoginRecord } from './stores'
 
@@ -66,8 +66,6 @@ export async function changePassword<A extends 'forget' | 'fGet'>(
   action: A,
   values: SentFields<A>,
 ): Promise<void> {
-  const answer = await serverRequest<'forget' | 'fGet'>(action, values)
-  if (answer === undefined) return
-  toast(field(answer, 'msg'))
-  if (isCode(answer, 1)) win.close()
+  const done = await postAndToast<'forget' | 'fGet'>(action, values)
+  if (done?.ok) win.close()
 }

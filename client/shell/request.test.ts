@@ -10,13 +10,14 @@ import {
   type FormValues,
 } from './request'
 
+import { saveLoginRecord } from './stores'
+
 // The encoding is the subject here, on fields of any shape: the contract's field types are set aside.
 const serverRequest = contractRequest as (
   action: ActionName,
   values?: FormValues,
   files?: FileFields,
 ) => Promise<unknown>
-import { saveLoginRecord } from './stores'
 
 let fake: FakePlatform
 beforeEach(() => {

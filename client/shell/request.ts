@@ -27,7 +27,7 @@ export type Answer = unknown
 export type SentFields<A extends ActionName> = { [K in keyof FieldsOf<A>]: FormValue }
 
 /** The fields, which may be left out when the action has no required one, then the files. */
-type RequestArgs<A extends ActionName> =
+export type RequestArgs<A extends ActionName> =
   Record<never, never> extends FieldsOf<A>
     ? [values?: SentFields<A>, files?: FileFields]
     : [values: SentFields<A>, files?: FileFields]
