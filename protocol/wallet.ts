@@ -10,13 +10,15 @@ export interface RechargeRecord {
   total: string
 }
 
-/** A withdrawal request; `status` 0 pending, 1 paid out, 2 rejected. */
+/** A withdrawal request; `status` 0 pending, 1 paid out, 2 rejected (the amount back in the wallet). */
 export interface WithdrawalRecord {
   id: number
   createtime: string
   /** yuan */
   money: string
   status: number
+  /** why the operator rejected it; only on a rejected one */
+  reason?: string
 }
 
 /** The largest single recharge, in fen. */

@@ -178,3 +178,23 @@ describe('mine', () => {
     expect(fake.lastToast).toEqual({ text: '再点一次退出应用', duration: 2000, position: 'bottom' })
   })
 })
+
+describe('mine under live news', () => {
+  it('shows the new balance on news of the wallet, quietly, and keeps it on a refused reload', async () => {
+    const { fake, win } = await open((f) => f.answer('mineInfo', info({ money: '0.00' })))
+    const money = () => win().find('[data-figure="money"]').text()
+    expect(money()).toBe('0.00元')
+    fake.answer('mineInfo', info({ money: '50.00' }))
+    fake.deliverNews({ kind: 'customer', orderId: '3' })
+    await settle()
+    expect(fake.requestsOf('mineInfo')).toHaveLength(1)
+    fake.deliverNews({ title: '充值到账', kind: 'wallet' })
+    await settle()
+    expect(money()).toBe('50.00元')
+    fake.answer('mineInfo', { success: 0, msg: '登录已失效，请重新登录' })
+    fake.deliverNews({ kind: 'wallet' })
+    await settle()
+    expect(money()).toBe('50.00元')
+    expect(fake.toasts).toEqual([])
+  })
+})

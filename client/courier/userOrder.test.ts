@@ -267,3 +267,28 @@ describe('userProfit', () => {
     expect(fake.progressShown).toBe(false)
   })
 })
+
+describe('userOrder under live news', () => {
+  it('lists a newly dispatched order on news for the courier, quietly; a refused reload keeps the list', async () => {
+    const { fake, items } = await openList((f) => {
+      f.answer('userInfo', CARD)
+      f.answer('userOrder', { success: 1, res1: [order(1, 2)], res2: [] })
+    })
+    fake.answer('userOrder', { success: 1, res1: [order(7, 2), order(1, 2)], res2: [] })
+    fake.deliverNews({ kind: 'customer', orderId: '7' })
+    await settle()
+    expect(fake.requestsOf('userOrder')).toHaveLength(1)
+    fake.deliverNews({ title: '新的派送订单', kind: 'courier', orderId: '7' })
+    await settle()
+    expect(items().map((i) => i.text())).toEqual([
+      expect.stringContaining('N7'),
+      expect.stringContaining('N1'),
+    ])
+    fake.answer('userOrder', { success: 0, msg: '登录已失效，请重新登录' })
+    fake.deliverNews({ kind: 'courier', orderId: '7' })
+    await settle()
+    expect(items()).toHaveLength(2)
+    expect(fake.toasts).toEqual([])
+    expect(fake.progressLog).toEqual(['努力加载中...', null, null])
+  })
+})

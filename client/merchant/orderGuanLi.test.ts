@@ -160,3 +160,27 @@ describe('orderGuanLi', () => {
     })
   })
 })
+
+describe('orderGuanLi under live news', () => {
+  it('shows a newly paid order on news for the merchant, keeping the open pickup dialog', async () => {
+    const { fake, win, order, dialog } = await open()
+    await tapButton(order(11), '派单')
+    expect(dialog().isVisible()).toBe(true)
+    fake.answer('sOrder', {
+      success: 1,
+      msg: [...ORDERS, { id: 15, status: 1, type_status: 0, goods: [line('新单')], s_name: '' }],
+    })
+    fake.deliverNews({ kind: 'courier', orderId: '15' })
+    await settle()
+    expect(fake.requestsOf('sOrder')).toHaveLength(1)
+    fake.deliverNews({ title: '新订单', kind: 'merchant', orderId: '15' })
+    await settle()
+    expect(order(15).text()).toContain('新单')
+    expect(dialog().isVisible()).toBe(true)
+    fake.answer('sOrder', { success: 0, msg: '请先登录' })
+    fake.deliverNews({ kind: 'merchant', orderId: '15' })
+    await settle()
+    expect(win().findAll('[data-order]')).toHaveLength(5)
+    expect(fake.toasts).toEqual([])
+  })
+})

@@ -175,3 +175,28 @@ describe('orderDetail', () => {
     expect(refused.win().find('.detail-block').exists()).toBe(false)
   })
 })
+
+describe('orderDetail under live news', () => {
+  it.each([
+    ['orderDetail', 'customer', 'merchant'],
+    ['orderDetail1', 'merchant', 'customer'],
+  ] as const)('%s reloads on %s news of its own order only, quietly', async (name, own, other) => {
+    const { fake, rows } = await open({ success: 1, order: detail({ status: 2 }) }, name)
+    fake.answer('orderDet', { success: 1, order: detail({ status: 3 }) })
+    fake.deliverNews({ kind: own, orderId: '10' })
+    fake.deliverNews({ kind: other, orderId: '9' })
+    await settle()
+    expect(fake.requestsOf('orderDet')).toHaveLength(1)
+    fake.deliverNews({ kind: own, orderId: '9' })
+    await settle()
+    expect(fake.requestsOf('orderDet')).toHaveLength(2)
+    expect(rows('delivery').map(([label]) => label)).toContain('送达时间')
+    expect(fake.progressLog).toEqual(['努力加载中...', null])
+    // A refused reload keeps the order shown, without a toast.
+    fake.answer('orderDet', { success: 0, msg: '订单不存在' })
+    fake.deliverNews({ kind: own, orderId: '9' })
+    await settle()
+    expect(rows('delivery').map(([label]) => label)).toContain('送达时间')
+    expect(fake.toasts).toEqual([])
+  })
+})

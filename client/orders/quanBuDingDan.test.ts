@@ -202,3 +202,43 @@ describe('quanBuDingDan', () => {
     expect([badge(5), buttons(5)]).toEqual(['已完成', []])
   })
 })
+
+describe('quanBuDingDan under live news', () => {
+  it('loads the chosen filter again on news of an order, quietly, and the latest load fills the list', async () => {
+    const { fake, win, buttons, badge, ids } = await open((f) =>
+      f.answer('fOrder', { success: 1, msg: [order(5, 2)] }),
+    )
+    expect([badge(5), buttons(5)]).toEqual(['派送中', []])
+    fake.answer('fOrder', { success: 1, msg: [order(5, 3)] })
+    fake.deliverNews({ title: '订单已送达', kind: 'customer', orderId: '5' })
+    await settle()
+    expect([badge(5), buttons(5)]).toEqual(['', ['确认收货']])
+    expect(fake.progressLog).toEqual(['努力加载中...', null])
+    expect(fake.toasts).toEqual([])
+
+    // A tab chosen while the reload is out: the tab's answer stands, whichever comes last.
+    fake.answerWith('fOrder', { held: true })
+    fake.deliverNews({ kind: 'wallet', orderId: '6' })
+    await settle()
+    fake.answer('orderTab', { success: 1, msg: [order(1, 0)] })
+    await tapButton(win(), '待付款')
+    fake.lastRequest('fOrder')!.release({ json: { success: 1, msg: [order(5, 3), order(6, 1)] } })
+    await settle()
+    expect(ids()).toEqual([1])
+    expect(fake.lastRequest('orderTab')?.values).toEqual({ uid: '42', status: '0' })
+
+    // The reload asks for the chosen filter; no answer keeps the rows.
+    fake.answerWith('orderTab', { network: 'down' })
+    fake.deliverNews({ kind: 'customer', orderId: '1' })
+    await settle()
+    expect(fake.requestsOf('orderTab')).toHaveLength(2)
+    expect(ids()).toEqual([1])
+  })
+
+  it('leaves the list alone on news for another role', async () => {
+    const { fake } = await open((f) => f.answer('fOrder', { success: 1, msg: [order(5, 2)] }))
+    for (const kind of ['merchant', 'courier', '']) fake.deliverNews({ kind, orderId: '5' })
+    await settle()
+    expect(fake.requestsOf('fOrder')).toHaveLength(1)
+  })
+})

@@ -266,9 +266,23 @@ export interface Sharing {
   sharePicture(target: ShareTarget, picture: PlatformFile): Promise<boolean>
 }
 
+/** A message of the server to the logged-in user, delivered while the app runs. */
+export interface PushNews {
+  title: string
+  content: string
+  /** the order it concerns; '' for none */
+  orderId: string
+  /** 'customer', 'merchant', 'courier' (order news of that role), 'wallet' (money), or '' */
+  kind: string
+}
+
 export interface Push {
   init(appKey: string, channel: string): Promise<void>
   bindAlias(alias: string): Promise<void>
+  /** Calls `listener` with each message as it arrives; answers the function that stops it. */
+  onNews(listener: (news: PushNews) => void): () => void
+  /** Calls `listener` when the user taps a message's banner; answers the function that stops it. */
+  onNewsTap(listener: (news: PushNews) => void): () => void
 }
 
 export interface Chat {

@@ -6,6 +6,7 @@ import type { RawParams, WindowState } from '../platform/engine'
 import type { BackAct, FrameName, FrameParams, PageParams, ScreenName, TabName } from './catalogue'
 import { CATALOGUE, backRuleOf, isScreenName, titleOf } from './catalogue'
 import { TOAST_BOTTOM, toast } from './feedback'
+import { newsScreen } from './news'
 import { resolveOpening, type Opening } from './openings'
 
 export { OPENINGS, type Opening, type OpeningName } from './openings'
@@ -158,6 +159,11 @@ export function wireBackGestures(): void {
 /** Boots the window system: back gestures wired, `index` in the root window. */
 export function startApp(): void {
   wireBackGestures()
+  // A tap on a message's banner opens the screen of what it is about.
+  platform().push.onNewsTap((news) => {
+    const to = newsScreen(news)
+    if (to) platform().windows.open(to.name, to.params as RawParams, resolveOpening(undefined))
+  })
   if (platform().windows.stack.length === 0) openScreen('index', {}, 'appStart')
 }
 

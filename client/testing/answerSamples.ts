@@ -190,6 +190,13 @@ const userInfo: UserInfoAnswer = {
 
 const recharge: RechargeRecord = { id: 1, alipay_type: 0, createtime: '2026-01-02 11:04:05', total: '12.34' }
 const withdrawal: WithdrawalRecord = { id: 2, createtime: '2026-01-03 09:00:00', money: '5.00', status: 0 }
+const refusedWithdrawal: WithdrawalRecord = {
+  id: 3,
+  createtime: '2026-01-04 09:00:00',
+  money: '86.29',
+  status: 2,
+  reason: '账户与姓名不符',
+}
 
 const courierOrder = (id: number, status: number) => ({
   id,
@@ -408,7 +415,7 @@ export const SAMPLE_ANSWERS: { [A in ActionName]: AnswerOf<A> } = {
   forward: ok('提现申请已提交，请等待审核'),
   addMoneyLog: { success: 31, msg: '充值订单已创建' },
   rechargeInfo: { success: 1, data: [recharge] },
-  forwardInfo: { success: 1, data: [withdrawal] },
+  forwardInfo: { success: 1, data: [withdrawal, refusedWithdrawal] },
   isTakeout: { success: 3, msg: '已通过' },
   addTakeout: ok('申请已提交'),
   fTakeout: { success: 1, fail_pro: '照片不清晰' },

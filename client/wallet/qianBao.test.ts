@@ -23,7 +23,7 @@ async function open(money: unknown, script?: (fake: FakePlatform) => void) {
     await settle()
   }
   const panelShown = () => (win().find('.withdraw').element as HTMLElement).style.display !== 'none'
-  return { fake, win, balance, fill, confirm, panelShown }
+  return { fake, win, balance, fill, confirm, panelShown, wrapper: screen.wrapper }
 }
 
 describe('wallet balance', () => {
@@ -32,9 +32,10 @@ describe('wallet balance', () => {
     [12.5, '12.5元', 12.5],
     ['0.00', '0元', 'kept'],
     [0, '0元', 'kept'],
-    ['', '0元', 'kept'],
-    [undefined, '0元', 'kept'],
-  ])('mineInfo money %j shows %s and stores %s', async (money, shown, stored) => {
+    // No balance in the answer is no balance at all, not a zero.
+    ['', '', 'kept'],
+    [undefined, '', 'kept'],
+  ])('mineInfo money %j shows %j and stores %s', async (money, shown, stored) => {
     const { fake, balance } = await open(money, (f) => f.localData.set('yMoney', JSON.stringify('kept')))
     expect(fake.lastRequest('mineInfo')?.values).toEqual({ uid: '42' })
     expect(balance()).toBe(shown)
@@ -44,6 +45,83 @@ describe('wallet balance', () => {
   it('stays blank without an answer', async () => {
     const { balance } = await open('no answer')
     expect(balance()).toBe('')
+  })
+
+  it('shows the refusal of an ended session as the mine hub does, and no balance', async () => {
+    const { fake, balance } = await open('no answer', (f) => {
+      f.localData.set('yMoney', JSON.stringify('86.29'))
+      f.answer('mineInfo', { success: 0, msg: '登录已失效，请重新登录' })
+    })
+    expect(fake.toasts.map((t) => t.text)).toEqual(['登录已失效，请重新登录'])
+    expect(balance()).toBe('')
+    expect(JSON.parse(fake.localData.get('yMoney')!)).toBe('86.29')
+  })
+})
+
+describe('wallet news', () => {
+  const answer = (money: string) => ({ user: { id: 42, money }, couponNum: 0, orderNum: 0 })
+
+  it('shows the new balance on news of the wallet, keeping what is typed in the withdrawal panel', async () => {
+    const { fake, win, balance, fill, panelShown } = await open('10.00')
+    await tapButton(win(), '提现')
+    await fill('张三', 'zs@example.com', '3.5')
+    fake.answer('mineInfo', answer('60.00'))
+    // News of another kind is not about the balance: nothing is asked.
+    fake.deliverNews({ title: '订单已送达', kind: 'customer', orderId: '9' })
+    await settle()
+    expect(fake.requestsOf('mineInfo')).toHaveLength(1)
+    fake.deliverNews({ title: '充值到账', content: '您通过微信支付充值的50.00元已到账', kind: 'wallet' })
+    await settle()
+    expect(fake.requestsOf('mineInfo')).toHaveLength(2)
+    expect(balance()).toBe('60.00元')
+    expect(panelShown()).toBe(true)
+    expect(
+      win()
+        .findAll('.withdraw input')
+        .map((i) => (i.element as HTMLInputElement).value),
+    ).toEqual(['张三', 'zs@example.com', '3.5'])
+    // No progress and no toast: the screen may lie under another.
+    expect(fake.progressLog).toEqual([])
+    expect(fake.toasts).toEqual([])
+  })
+
+  it.each([
+    ['the start answers last', [1, 0]],
+    ['the news answers last', [0, 1]],
+  ])('takes the answer of the load after the news when %s', async (_case, order) => {
+    const { fake, balance } = await open('no answer', (f) => f.answerWith('mineInfo', { held: true }))
+    fake.deliverNews({ title: '提现已到账', kind: 'wallet' })
+    await settle()
+    const [atStart, afterNews] = fake.requestsOf('mineInfo')
+    const answers = [
+      () => atStart.release({ json: answer('50.00') }),
+      () => afterNews.release({ json: answer('36.29') }),
+    ]
+    for (const i of order) {
+      answers[i]()
+      await settle()
+    }
+    expect(balance()).toBe('36.29元')
+  })
+
+  it('keeps the balance shown when the reload is refused or unanswered', async () => {
+    const { fake, balance } = await open('10.00')
+    fake.answer('mineInfo', { success: 0, msg: '登录已失效，请重新登录' })
+    fake.deliverNews({ kind: 'wallet' })
+    await settle()
+    fake.answerWith('mineInfo', { network: 'down' })
+    fake.deliverNews({ kind: 'wallet' })
+    await settle()
+    expect(fake.requestsOf('mineInfo')).toHaveLength(3)
+    expect(balance()).toBe('10.00元')
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('stops listening once the screen is gone', async () => {
+    const { fake, wrapper } = await open('10.00')
+    expect(fake.newsListenerCount).toBe(1)
+    wrapper.unmount()
+    expect(fake.newsListenerCount).toBe(0)
   })
 })
 

@@ -22,6 +22,7 @@ async function open(script: (fake: FakePlatform) => void) {
         r.find('.record-row__label').text(),
         r.find('.record-row__time').text(),
         r.find('.record-row__amount').text(),
+        ...(r.find('.record-row__reason').exists() ? [r.find('.record-row__reason').text()] : []),
       ])
   return { fake, win, rows }
 }
@@ -70,5 +71,49 @@ describe('money records', () => {
     await settle()
     expect(rows()).toEqual([['提现', '2026-01-03 08:00:00', '-9.90']])
     expect(win().find('[aria-selected="true"]').text()).toBe('提现记录')
+  })
+})
+
+describe('withdrawals refused and news', () => {
+  it('lists a refused withdrawal as returned with its reason, not as money that left', async () => {
+    const { win, rows } = await open((f) =>
+      f.answer('forwardInfo', {
+        success: 1,
+        data: [
+          { createtime: 't1', money: '86.29', status: 2, reason: '账户与姓名不符' },
+          { createtime: 't2', money: '5.00', status: '2' },
+          { createtime: 't3', money: '1.50', status: 1 },
+          { createtime: 't4', money: '2.00', status: 0 },
+        ],
+      }),
+    )
+    await tapButton(win(), '提现记录')
+    expect(rows()).toEqual([
+      ['提现未通过', 't1', '已退回86.29', '原因：账户与姓名不符'],
+      ['提现未通过', 't2', '已退回5.00', '原因：未说明'],
+      ['提现', 't3', '-1.50'],
+      ['提现', 't4', '-2.00'],
+    ])
+  })
+
+  it('loads the chosen tab again on news of the wallet; a refused reload keeps the list', async () => {
+    const { fake, win, rows } = await open((f) => {
+      f.answer('rechargeInfo', { success: 1, data: RECHARGES })
+      f.answer('forwardInfo', { success: 1, data: [{ createtime: 't1', money: '86.29', status: 0 }] })
+    })
+    await tapButton(win(), '提现记录')
+    fake.answer('forwardInfo', {
+      success: 1,
+      data: [{ createtime: 't1', money: '86.29', status: 2, reason: '重复申请' }],
+    })
+    fake.deliverNews({ title: '提现未通过', kind: 'wallet' })
+    await settle()
+    expect(rows()).toEqual([['提现未通过', 't1', '已退回86.29', '原因：重复申请']])
+    fake.answer('forwardInfo', { success: 0, data: '请先登录' })
+    fake.deliverNews({ kind: 'wallet' })
+    await settle()
+    expect(rows()).toEqual([['提现未通过', 't1', '已退回86.29', '原因：重复申请']])
+    expect(fake.requestsOf('rechargeInfo')).toHaveLength(1)
+    expect(fake.toasts).toEqual([])
   })
 })

@@ -162,6 +162,48 @@ describeEachDb('wallet', (t) => {
     ])
   })
 
+  it('tells each money move to its owner once, and lists a rejected withdrawal as returned with its reason', async () => {
+    const u = await customer(10_000)
+    const news = async () =>
+      (
+        await t.db
+          .selectFrom('user_news')
+          .select(['title', 'content', 'kind'])
+          .where('user_id', '=', u.id)
+          .orderBy('id')
+          .execute()
+      ).map((n) => [n.title, n.content, n.kind])
+    const created = await t.post(
+      'addMoneyLog',
+      { total: '50', aType: '1', id: u.id },
+      { token: u.token, method: 'GET' },
+    )
+    const credit = { id: created.json.success, amountFen: 5000, tradeNo: `n${u.id}`, provider: 1, at: 'x' }
+    expect(await creditRecharge(t.db, credit)).toBe('credited')
+    expect(await creditRecharge(t.db, credit)).toBe('replay')
+    expect((await withdraw(u, '86.29')).json.success).toBe(1)
+    expect((await withdraw(u, '1.50')).json.success).toBe(1)
+    const [refused, paid] = (
+      await t.db.selectFrom('withdrawals').select('id').where('user_id', '=', u.id).orderBy('id').execute()
+    ).map((w) => w.id)
+    expect(await rejectWithdrawal(t.db, refused, '账户与姓名不符', 'x')).toBe('done')
+    expect(await rejectWithdrawal(t.db, refused, '账户与姓名不符', 'x')).toBe('decided')
+    expect(await markWithdrawalPaid(t.db, paid, 'x')).toBe('done')
+    expect(await markWithdrawalPaid(t.db, paid, 'x')).toBe('decided')
+    expect(await news()).toEqual([
+      ['充值到账', '您通过微信支付充值的50.00元已到账', 'wallet'],
+      ['提现未通过', '您提现的86.29元未通过审核：账户与姓名不符。这笔钱已退回钱包', 'wallet'],
+      ['提现已到账', '您提现的1.50元已转到您的支付宝账户', 'wallet'],
+    ])
+    // The refused one says why; the others carry no reason.
+    const listed = (await t.post('forwardInfo', { uid: u.id }, { token: u.token })).json.data
+    expect(listed.map((w: Record<string, unknown>) => [w.money, w.status, w.reason])).toEqual([
+      ['1.50', 1, undefined],
+      ['86.29', 2, '账户与姓名不符'],
+    ])
+    expect(await balance(u.id)).toBe(10_000 + 5000 - 150)
+  })
+
   it('lists withdrawals of the user only, and refuses lists of others with the text in data', async () => {
     const u = await customer(500)
     const other = await customer(500)

@@ -88,6 +88,7 @@ export default defineActions({
       createtime: localDateTime(w.created_at, ctx.settings.timeZone),
       money: yuan(w.amount_fen),
       status: w.status,
+      ...(w.status === 2 ? { reason: w.reason } : {}),
     }))
     return { success: 1, data }
   },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { describeEachDb, PLAIN_USER } from '../test/harness'
 import { insertTestOrder } from '../test/orders'
+import { yuan } from '../money'
 import { checkLedger, postEntry } from './ledger'
 import {
   cancelUnpaid,
@@ -13,6 +14,7 @@ import {
   payByWallet,
   setPickupAddress,
 } from './orderMoves'
+import { newsOfRefund } from './news'
 import { createUser } from './users'
 
 const AT = '2026-05-01T04:00:00.000Z'
@@ -405,11 +407,14 @@ describeEachDb('order moves and the ledger', (t) => {
       (
         await t.db
           .selectFrom('user_news')
-          .select(['user_id', 'title', 'content', 'order_id', 'created_at'])
+          .select(['user_id', 'title', 'content', 'kind', 'created_at'])
           .where('order_id', '=', orderId)
           .orderBy('id')
           .execute()
-      ).map((n) => [n.user_id, n.title, n.content, n.created_at])
+      ).map((n) => [n.user_id, n.title, n.content, n.kind, n.created_at])
+    const shopNameOf = async (id: number) =>
+      (await t.db.selectFrom('shops').select('shop_name').where('id', '=', id).executeTakeFirstOrThrow())
+        .shop_name
     const numberOf = async (id: number) =>
       (await t.db.selectFrom('orders').select('order_num').where('id', '=', id).executeTakeFirstOrThrow())
         .order_num
@@ -431,13 +436,63 @@ describeEachDb('order moves and the ledger', (t) => {
       expect((await deliver(t.db, id, courier, at(2))).ok).toBe(true)
       expect((await confirmReceipt(t.db, id, courier, at(3))).ok).toBe(false)
       expect((await confirmReceipt(t.db, id, customer, at(3))).ok).toBe(true)
+      const paid = (
+        await t.db.selectFrom('orders').select('total_fen').where('id', '=', id).executeTakeFirstOrThrow()
+      ).total_fen
       expect(await newsOf(id)).toEqual([
-        [merchant, '新订单', `订单${num}已支付，请及时处理`, AT],
-        [courier, '新的派送订单', `订单${num}已派给您，请尽快取货派送`, at(1)],
-        [customer, '订单派送中', `您的订单${num}已交给派送员，正在派送`, at(1)],
-        [customer, '订单已送达', `您的订单${num}已送达，请确认收货`, at(2)],
-        [courier, '订单已完成', `订单${num}已确认收货`, at(3)],
+        [merchant, '新订单', `订单${num}已支付，请及时处理`, 'merchant', AT],
+        [
+          customer,
+          '订单支付成功',
+          `您在${await shopNameOf(shopId)}的订单${num}已支付${yuan(paid)}元`,
+          'wallet',
+          AT,
+        ],
+        [courier, '新的派送订单', `订单${num}已派给您，请尽快取货派送`, 'courier', at(1)],
+        [customer, '订单派送中', `您的订单${num}已交给派送员，正在派送`, 'customer', at(1)],
+        [customer, '订单已送达', `您的订单${num}已送达，请确认收货`, 'customer', at(2)],
+        [courier, '订单已完成', `订单${num}已确认收货`, 'courier', at(3)],
       ])
+    })
+
+    it("tells an operator's refund to the customer as money, to the merchant and the courier as order news", async () => {
+      const customer = await user(5000)
+      const courier = await user(0, 1)
+      const { id: shopId, owner_id: merchant } = await shop()
+      const id = await insertTestOrder(t.db, { user_id: customer, shop_id: shopId })
+      const num = await numberOf(id)
+      expect((await payByWallet(t.db, id, customer, AT)).ok).toBe(true)
+      await setPickupAddress(t.db, id, shopId, '二食堂')
+      const moved = await dispatch(t.db, { orderId: id, shopId, courierId: courier, at: AT })
+      expect(moved.ok).toBe(true)
+      const refundAt = '2026-05-01T05:00:00.000Z'
+      await t.db.transaction().execute(async (trx) => {
+        const order = await trx
+          .selectFrom('orders')
+          .selectAll()
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+        await newsOfRefund(trx, order, 1200, refundAt)
+      })
+      expect((await newsOf(id)).filter((n) => n[4] === refundAt)).toEqual([
+        [customer, '订单已退款', `您的订单${num}已退款，12.00元已退回钱包`, 'wallet', refundAt],
+        [merchant, '订单已退款', `订单${num}已退款给顾客，无需再处理`, 'merchant', refundAt],
+        [courier, '订单已退款', `订单${num}已退款给顾客，无需再派送`, 'courier', refundAt],
+      ])
+      // Rolled back with its move, a refund leaves no message behind.
+      await t.db
+        .transaction()
+        .execute(async (trx) => {
+          const order = await trx
+            .selectFrom('orders')
+            .selectAll()
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow()
+          await newsOfRefund(trx, order, 1200, 'rolled back')
+          throw new Error('the move failed')
+        })
+        .catch(() => {})
+      expect((await newsOf(id)).filter((n) => n[4] === 'rolled back')).toEqual([])
     })
 
     it('tells the merchant of a provider payment, the customer of a pickup and of a payment sent back', async () => {
@@ -453,9 +508,10 @@ describeEachDb('order moves and the ledger', (t) => {
       expect(await pay(`q-${pickup}`)).toBe('refunded')
       expect(await pay(`q-${pickup}`)).toBe('replay')
       expect(await newsOf(pickup)).toEqual([
-        [merchant, '新订单', `订单${num}已支付，请及时处理`, AT],
-        [customer, '订单已完成', `您的订单${num}已自取完成`, AT],
-        [customer, '付款已退回', `订单${num}已不能支付，您付的10.00元已退回钱包`, AT],
+        [merchant, '新订单', `订单${num}已支付，请及时处理`, 'merchant', AT],
+        [customer, '订单支付成功', `您在${await shopNameOf(shopId)}的订单${num}已支付10.00元`, 'wallet', AT],
+        [customer, '订单已完成', `您的订单${num}已自取完成`, 'customer', AT],
+        [customer, '付款已退回', `订单${num}已不能支付，您付的10.00元已退回钱包`, 'wallet', AT],
       ])
     })
   })

@@ -4,9 +4,8 @@
 // a refusal (a notification: no effect). Callers check who asks; each function also narrows by the
 // owner it is given, so a forgotten check cannot move another user's order.
 import type { Kysely } from 'kysely'
-import { yuan } from '../money'
 import { postEntry } from './ledger'
-import { NEWS, writeNews } from './news'
+import { NEWS, newsOfLatePayment, newsOfPayment, writeNews } from './news'
 import { ORDER_STATUS as S, type Database, type Order } from './schema'
 
 type Db = Kysely<Database>
@@ -110,6 +109,7 @@ export async function payByWallet(
         at,
         order.id,
       )
+      await newsOfPayment(trx, order, at)
       return { ok: true, order: { ...order, status: S.paid, alipay_type: 2, paid_at: at } }
     })
     .catch((e: unknown) => {
@@ -170,6 +170,7 @@ export async function payByProvider(
         at,
         order.id,
       )
+      await newsOfPayment(trx, order, at)
       return 'paid'
     }
     await trx.updateTable('payments').set({ outcome: 'refunded' }).where('id', '=', recorded.id).execute()
@@ -182,7 +183,7 @@ export async function payByProvider(
       refId: recorded.id,
       at,
     })
-    await writeNews(trx, order.user_id, NEWS.orderRefunded(order.order_num, yuan(amountFen)), at, order.id)
+    await newsOfLatePayment(trx, order, amountFen, at)
     return 'refunded'
   })
 }

@@ -333,6 +333,8 @@ export interface UserNewsTable {
   title: string
   content: string
   order_id: number | null
+  /** 'customer' | 'merchant' | 'courier' (order news of that role), 'wallet', or '' */
+  kind: Generated<string>
   created_at: string
 }
 

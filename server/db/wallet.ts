@@ -3,6 +3,7 @@
 // through the ledger in the same transaction as its record.
 import type { Kysely } from 'kysely'
 import { postEntry } from './ledger'
+import { newsOfRecharge, newsOfWithdrawalPaid, newsOfWithdrawalRefused } from './news'
 import type { Database } from './schema'
 
 type Db = Kysely<Database>
@@ -47,18 +48,21 @@ export async function requestWithdrawal(
 
 export type WithdrawalDecision = 'done' | 'not_found' | 'decided'
 
-/** The operator paid a pending withdrawal out. */
+/** The operator paid a pending withdrawal out; its owner hears of it in the same transaction. */
 export async function markWithdrawalPaid(db: Db, id: number, at: string): Promise<WithdrawalDecision> {
-  const result = await db
-    .updateTable('withdrawals')
-    .set({ status: 1, decided_at: at })
-    .where('id', '=', id)
-    .where('status', '=', 0)
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 1) return 'done'
-  return (await db.selectFrom('withdrawals').select('id').where('id', '=', id).executeTakeFirst())
-    ? 'decided'
-    : 'not_found'
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!row) return 'not_found'
+    const result = await trx
+      .updateTable('withdrawals')
+      .set({ status: 1, decided_at: at })
+      .where('id', '=', id)
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) return 'decided'
+    await newsOfWithdrawalPaid(trx, { userId: row.user_id, amountFen: row.amount_fen }, at)
+    return 'done'
+  })
 }
 
 /** The operator rejected a pending withdrawal: the amount goes back to the wallet, once. */
@@ -86,6 +90,7 @@ export async function rejectWithdrawal(
       refId: row.id,
       at,
     })
+    await newsOfWithdrawalRefused(trx, { userId: row.user_id, amountFen: row.amount_fen, reason }, at)
     return 'done'
   })
 }
@@ -155,6 +160,11 @@ export async function creditRecharge(
       refId: row.id,
       at: input.at,
     })
+    await newsOfRecharge(
+      trx,
+      { userId: row.user_id, amountFen: row.amount_fen, provider: input.provider },
+      input.at,
+    )
     return 'credited'
   })
 }
@@ -172,7 +182,7 @@ export async function paidRecharges(db: Db, userId: number) {
 export async function withdrawalsOf(db: Db, userId: number) {
   return db
     .selectFrom('withdrawals')
-    .select(['id', 'amount_fen', 'status', 'created_at'])
+    .select(['id', 'amount_fen', 'status', 'reason', 'created_at'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .execute()

@@ -89,11 +89,18 @@ describeEachDb(
       const stream = await openStream(base, t.settings.accessToken, token)
       const at = new Date().toISOString()
       await writeNews(t.db, other.user.id, NEWS.orderDelivered('X-OTHER'), at)
-      await writeNews(t.db, user.id, NEWS.orderDelivered('N-1'), at, null)
+      const order = await t.db.selectFrom('orders').select('id').executeTakeFirstOrThrow()
+      await writeNews(t.db, user.id, NEWS.orderDelivered('N-1'), at, order.id)
       const first = await stream.next()
+      // The order and the kind let the client reload the screens the message concerns.
       expect(first).toMatchObject({
         event: 'news',
-        data: { title: '订单已送达', content: '您的订单N-1已送达，请确认收货' },
+        data: {
+          title: '订单已送达',
+          content: '您的订单N-1已送达，请确认收货',
+          order_id: order.id,
+          kind: 'customer',
+        },
       })
       stream.close()
 

@@ -23,6 +23,7 @@ export interface NewsEvent {
   title: string
   content: string
   order_id: number | null
+  kind: string
   created_at: string
 }
 
@@ -154,6 +155,7 @@ function eventData(news: NewsEvent, timeZone: string) {
     title: news.title,
     content: news.content,
     order_id: news.order_id,
+    kind: news.kind,
     createtime: localDateTime(news.created_at, timeZone),
   })
 }

@@ -24,7 +24,7 @@ import { createHttp } from './http'
 import { lazyService } from './lazy'
 import { createLocation } from './location'
 import { createPhone } from './phone'
-import { startOrderNews } from './orderNews'
+import { createNewsHub, startOrderNews } from './orderNews'
 import { createLocalStore, createPrefStore, deviceId } from './stores'
 import { createVisibility } from './visibility'
 import { createBrowserWindows } from './windows'
@@ -78,6 +78,7 @@ export function bootBrowser(root: HTMLElement, early?: EarlyStart): Platform {
     onExited: () => apps.splice(0).forEach((a) => a.unmount()),
   })
   const id = deviceId()
+  const news = createNewsHub()
   const platform: Platform = {
     windows,
     feedback,
@@ -96,7 +97,14 @@ export function bootBrowser(root: HTMLElement, early?: EarlyStart): Platform {
     phone: createPhone(),
     payments,
     sharing,
-    push: lazyService<Push>(() => import('./push').then((m) => m.createPush()), ['init', 'bindAlias']),
+    push: {
+      ...lazyService<Pick<Push, 'init' | 'bindAlias'>>(
+        () => import('./push').then((m) => m.createPush()),
+        ['init', 'bindAlias'],
+      ),
+      onNews: news.onNews,
+      onNewsTap: news.onNewsTap,
+    },
     chat: lazyService<Chat>(
       () => import('./customerService').then((m) => m.createChat()),
       ['init', 'openConversation'],
@@ -115,6 +123,6 @@ export function bootBrowser(root: HTMLElement, early?: EarlyStart): Platform {
   // answers arriving during its opening would wait for the main thread until after its first layout.
   if (early) void early.firstScreen.then(startApp)
   else startApp()
-  startOrderNews({ http: platform.http, prefs: platform.prefs })
+  startOrderNews({ http: platform.http, prefs: platform.prefs, show: (n) => news.deliver(n) })
   return platform
 }

@@ -1,18 +1,16 @@
 // The push service's delivery in the browser: while a login record with a session token is stored, the
 // engine holds the server's event stream of that user's new messages open and shows each one as a phone
 // shows a push notification: a banner over the page, and the system notification where the user has
-// allowed notifications. Screens take no part; they keep their own behaviour.
-import type { Http, TextStore } from '../engine'
+// allowed notifications. The shell hears of each message (open screens reload what it concerns) and of
+// a tap on its banner (which opens the order).
+import type { Http, PushNews, TextStore } from '../engine'
 
 const STREAM_PATH = '/shansuda/events/token/'
 const CHECK_LOGIN_MS = 2000
 const RETRY_MS = 3000
 const BANNER_MS = 4000
 
-export interface OrderNews {
-  title: string
-  content: string
-}
+export type OrderNews = PushNews
 
 export interface OrderNewsOptions {
   http: Http
@@ -56,17 +54,24 @@ export function parseEvents(buffer: string): {
   return { events, rest }
 }
 
-export function showBanner(news: OrderNews): void {
+/** Draws the banner (under the screen header, whose controls stay usable); a tap on it calls `onTap`. */
+export function showBanner(news: OrderNews, onTap?: () => void): void {
   const banner = document.createElement('div')
   banner.setAttribute('data-push-banner', '')
   banner.setAttribute('role', 'status')
   banner.className = 'push-banner'
+  const button = document.createElement('button')
+  button.type = 'button'
   const title = document.createElement('strong')
   title.textContent = news.title
-  const content = document.createElement('div')
+  const content = document.createElement('span')
   content.textContent = news.content
-  banner.append(title, content)
-  banner.addEventListener('click', () => banner.remove())
+  button.append(title, content)
+  banner.append(button)
+  button.addEventListener('click', () => {
+    banner.remove()
+    onTap?.()
+  })
   document.body.appendChild(banner)
   setTimeout(() => banner.remove(), BANNER_MS)
   try {
@@ -75,6 +80,44 @@ export function showBanner(news: OrderNews): void {
     }
   } catch {
     // Some browsers only notify from a service worker: the banner is enough.
+  }
+}
+
+function newsOf(data: Record<string, unknown>): OrderNews {
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+  return {
+    title: text(data.title),
+    content: text(data.content),
+    orderId: text(data.order_id),
+    kind: text(data.kind),
+  }
+}
+
+/** The listeners of the push service's messages and of taps on their banners. */
+export function createNewsHub() {
+  const arrived = new Set<(news: OrderNews) => void>()
+  const tapped = new Set<(news: OrderNews) => void>()
+  const add = (set: Set<(news: OrderNews) => void>, listener: (news: OrderNews) => void) => {
+    set.add(listener)
+    return () => void set.delete(listener)
+  }
+  const each = (set: Set<(news: OrderNews) => void>, news: OrderNews) => {
+    for (const listener of [...set]) {
+      try {
+        listener(news)
+      } catch {
+        // One listener's fault does not keep the message from the others.
+      }
+    }
+  }
+  return {
+    onNews: (listener: (news: OrderNews) => void) => add(arrived, listener),
+    onNewsTap: (listener: (news: OrderNews) => void) => add(tapped, listener),
+    /** Shows the message as a banner and tells the listeners. */
+    deliver(news: OrderNews, banner = showBanner) {
+      banner(news, () => each(tapped, news))
+      each(arrived, news)
+    },
   }
 }
 
@@ -122,8 +165,8 @@ export function startOrderNews(options: OrderNewsOptions): () => void {
             if (e.id) lastEventId = e.id
             if (e.event !== 'news') continue
             try {
-              const data = JSON.parse(e.data) as { title?: unknown; content?: unknown }
-              show({ title: String(data.title ?? ''), content: String(data.content ?? '') })
+              const data = JSON.parse(e.data) as Record<string, unknown>
+              show(newsOf(data))
             } catch {
               // A malformed event is skipped.
             }

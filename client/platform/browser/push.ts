@@ -11,7 +11,9 @@ interface Registration {
   alias?: string
 }
 
-export function createPush(storage: Storage | undefined = globalThis.localStorage): Push {
+export function createPush(
+  storage: Storage | undefined = globalThis.localStorage,
+): Pick<Push, 'init' | 'bindAlias'> {
   const read = (): Registration | undefined => {
     try {
       const value = JSON.parse(storage?.getItem(PUSH_STORAGE_KEY) ?? 'null') as unknown

@@ -6,6 +6,7 @@ import type {
   OpenOptions,
   Platform,
   PlatformFile,
+  PushNews,
   RawParams,
   ToastPosition,
   WindowSystem,
@@ -164,6 +165,27 @@ export class FakePlatform {
   }
 
   /** Brings every watched lazy element near its scroller's visible part. */
+  private readonly newsListeners = new Set<(news: PushNews) => void>()
+  private readonly newsTapListeners = new Set<(news: PushNews) => void>()
+
+  /** The push service delivers a message of the server (missing members are empty). */
+  deliverNews(news: Partial<PushNews>): PushNews {
+    const full = { title: '', content: '', orderId: '', kind: '', ...news }
+    for (const listener of [...this.newsListeners]) listener(full)
+    return full
+  }
+
+  /** The user taps the banner of a message. */
+  tapNews(news: Partial<PushNews>): void {
+    const full = { title: '', content: '', orderId: '', kind: '', ...news }
+    for (const listener of [...this.newsTapListeners]) listener(full)
+  }
+
+  /** Screens and shell parts listening to the push service's messages now. */
+  get newsListenerCount(): number {
+    return this.newsListeners.size
+  }
+
   revealAll(): void {
     const callbacks = [...this.watched.values()]
     this.watched.clear()
@@ -416,6 +438,14 @@ export class FakePlatform {
       push: {
         init: (...a) => this.service('push.init', ...a),
         bindAlias: (...a) => this.service('push.bindAlias', ...a),
+        onNews: (listener) => {
+          this.newsListeners.add(listener)
+          return () => void this.newsListeners.delete(listener)
+        },
+        onNewsTap: (listener) => {
+          this.newsTapListeners.add(listener)
+          return () => void this.newsTapListeners.delete(listener)
+        },
       },
       chat: {
         init: (...a) => this.service('chat.init', ...a),

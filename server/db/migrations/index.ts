@@ -13,6 +13,7 @@ import * as mine from './0008_mine'
 import * as courier from './0009_courier'
 import * as merchant from './0010_merchant'
 import * as wallet from './0011_wallet'
+import * as newsKind from './0016_news_kind'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0009_courier': courier,
   '0010_merchant': merchant,
   '0011_wallet': wallet,
+  '0016_news_kind': newsKind,
 }

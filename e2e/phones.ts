@@ -1,0 +1,138 @@
+// Helpers of the tests that play several roles at once: a phone per role (a browser context logged in
+// through the API), a PostgreSQL database of a test's own, and a provider's signed notification.
+import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { paymentSecret, signNotification, type NotificationFields } from '../server/payments/sandbox'
+import { DEMO_PASSWORD, expect, openApp, type E2EServer } from './harness'
+
+export const NEAR_CAMPUS = {
+  geolocation: { longitude: 116.3105, latitude: 39.9925 },
+  permissions: ['geolocation'],
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** the session token of the login */
+  token: string
+  userId: number
+}
+
+/** A phone of its own, logged in as `mobile` on `server`, showing the home screen. */
+export async function phone(
+  browser: Browser,
+  server: E2EServer,
+  mobile: string,
+  deviceId: string,
+): Promise<Phone> {
+  const answer = await server.post('login', { mobile, password: DEMO_PASSWORD, deviceId })
+  expect(answer.success).toBe(1)
+  const context = await browser.newContext({
+    ...NEAR_CAMPUS,
+    baseURL: server.baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    hasTouch: true,
+    isMobile: true,
+  })
+  await context.addInitScript(
+    ([id, record]) => {
+      localStorage.setItem('device:id', id)
+      if (!localStorage.getItem('e2e:seeded')) {
+        localStorage.setItem('pref:user', record)
+        localStorage.setItem('e2e:seeded', '1')
+      }
+    },
+    [deviceId, JSON.stringify(answer.data)] as const,
+  )
+  const page = await context.newPage()
+  await openApp(page)
+  return { context, page, token: String(answer.data.token), userId: Number(answer.data.id) }
+}
+
+export type Row = Record<string, unknown>
+
+/** Reads the server's database: its SQLite file when `databaseUrl` is empty, else PostgreSQL. */
+export function databaseReader(
+  server: E2EServer,
+  databaseUrl: string,
+): { one(text: string, params?: unknown[]): Promise<Row>; close(): Promise<void> } {
+  if (!databaseUrl) {
+    return {
+      async one(text, params = []) {
+        const db = new Database(join(server.dataDir, 'shansuda.db'), { readonly: true })
+        try {
+          return (db.prepare(text.replace(/\$\d+/g, '?')).get(...params) as Row | undefined) ?? {}
+        } finally {
+          db.close()
+        }
+      },
+      async close() {},
+    }
+  }
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 })
+  return {
+    async one(text, params = []) {
+      return (await pool.query(text, params)).rows[0] ?? {}
+    },
+    close: () => pool.end(),
+  }
+}
+
+/** A database of its own on the test PostgreSQL (`TEST_DATABASE_URL`). */
+export async function freshPgDatabase(
+  baseUrl: string,
+  prefix: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${randomBytes(5).toString('hex')}`
+  const admin = new pg.Client({ connectionString: baseUrl })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const url = new URL(baseUrl)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: baseUrl })
+      await c.connect()
+      await c.query(`drop database if exists ${name} with (force)`).catch(() => {})
+      await c.end()
+    },
+  }
+}
+
+/**
+ * The provider's notification of a payment, signed with the installation's secret, as the sandbox
+ * sends it: `changeOrder` for an order, `addMoney` for a recharge. Answers the server's reply text.
+ */
+export async function notifyPayment(
+  server: E2EServer,
+  target:
+    { action: 'changeOrder'; orderId: number; aType: '0' | '1' } | { action: 'addMoney'; rechargeId: number },
+  fields: Pick<NotificationFields, 'out_trade_no' | 'total_amount' | 'pay_type'>,
+): Promise<string> {
+  const all: NotificationFields = {
+    trade_no: `SB${Date.now()}${randomBytes(3).toString('hex')}`,
+    paid_at: new Date().toISOString(),
+    ...fields,
+  }
+  const address =
+    target.action === 'changeOrder'
+      ? { action: target.action, id: String(target.orderId), aType: target.aType }
+      : { action: target.action, id: String(target.rechargeId) }
+  const sign = signNotification(paymentSecret(server.dataDir), address, all)
+  const path =
+    target.action === 'changeOrder'
+      ? `changeOrder/token/${server.accessToken}/id/${target.orderId}/aType/${target.aType}`
+      : `addMoney/token/${server.accessToken}/id/${target.rechargeId}`
+  const res = await fetch(`${server.baseURL}/shansuda/index.php/Home/Api/${path}`, {
+    method: 'POST',
+    body: new URLSearchParams({ ...all, sign }),
+  })
+  return res.text()
+}
