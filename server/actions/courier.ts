@@ -2,6 +2,7 @@
 import type { AnswerOf } from '../../protocol/contract'
 // with the delivery confirmation, order taking, and the earnings. Every courier action is for the
 // session's own user, and the list, confirmation, switch and earnings only for a courier.
+import { findSchool } from '../db/campus'
 import type { CourierKind, User } from '../db/schema'
 import {
   applicationsDir,
@@ -92,12 +93,7 @@ export default defineActions({
     const mobile = ctx.optionalText('mobile')
     if (!MOBILE_RULE[kind].test(mobile)) throw refuse(M.courierMobileInvalid)
     const schoolId = ctx.id('school', '学校')
-    const school = await ctx.db
-      .selectFrom('schools')
-      .select('id')
-      .where('id', '=', schoolId)
-      .executeTakeFirst()
-    if (!school) throw refuse(M.noSuchSchool)
+    if (!(await findSchool(ctx.db, schoolId))) throw refuse(M.noSuchSchool)
     const tool = ctx.optionalText('tool')
     if (!tool) throw refuse(M.courierToolEmpty)
     if ([...tool].length > TOOL_MAX) throw refuse(M.courierToolTooLong(TOOL_MAX))
