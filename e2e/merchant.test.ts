@@ -170,13 +170,14 @@ test('the demo merchant dispatches a paid demo delivery order to the demo rider'
 
   const dispatch = page.locator('[data-window="paiDan"]')
   await expect(dispatch.getByRole('tab', { name: '外卖员', selected: true })).toBeVisible()
-  await dispatch.locator('.courier', { hasText: '演示外卖员' }).click()
+  // The demo rider is offered under the name of the approved application, which the order then carries.
+  await dispatch.locator('.courier', { hasText: '王师傅' }).click()
   await expect(toast(page, '派单成功')).toBeVisible()
 
   await expect(top(page)).toHaveAttribute('data-window', 'orderGuanLi')
   const dispatched = page.locator(`[data-window="orderGuanLi"] [data-order="${orderId}"]`)
   await expect(dispatched).toContainText('已派单')
-  await expect(dispatched).toContainText('正在派单')
+  await expect(dispatched.locator('.shop-order__courier')).toHaveText('王师傅正在派单')
 })
 
 test('the demo merchant confirms a paid self-pickup, and the store earnings grow by its goods less its coupon', async ({

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
+import { expectTopWindowDrawn } from './drawn'
 import { DEMO_PASSWORD, DEMO_USERS, expect, openApp, startServer, test, type E2EServer } from './harness'
 
 test.use({ geolocation: { longitude: 116.3105, latitude: 39.9925 }, permissions: ['geolocation'] })
@@ -92,6 +93,8 @@ for (const [role, mobile] of [
     for (const [label, control, opens] of targets) {
       await control(mine).click()
       await expect(top(page), label).toHaveAttribute('data-window', opens)
+      // Opened above the hub, it is drawn above it: no control of it is painted over from below.
+      await expectTopWindowDrawn(page, opens)
       await page.keyboard.press('Escape')
       await expect(top(page), label).toHaveAttribute('data-window', 'mine')
       mine = page.locator('[data-window="mine"]')

@@ -277,7 +277,7 @@ for (const kind of KINDS) {
         await dialog.getByRole('button', { name: '完成' }).click()
         const dispatch = merchant.page.locator('[data-window="paiDan"]')
         await expect(dispatch.getByRole('tab', { name: '外卖员', selected: true })).toBeVisible()
-        await dispatch.locator('.courier', { hasText: '演示外卖员' }).click()
+        await dispatch.locator('.courier', { hasText: '王师傅' }).click()
         await expect(toast(merchant.page, '派单成功')).toBeVisible()
         await expect(top(merchant.page)).toHaveAttribute('data-window', 'orderGuanLi')
         await expect(orders.locator(`[data-order="${order.id}"]`)).toContainText('已派单')

@@ -8,9 +8,12 @@ export function fenToYuan(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
-/** "12.3" → 1230; NaN unless the text is a non-negative amount with at most two decimals. */
+/**
+ * "12.3" → 1230; NaN unless the text is a non-negative amount with at most two decimals. A very long
+ * amount reads as a number beyond what a money column holds, for the caller to refuse as too large.
+ */
 export function parseYuan(text: string): number {
-  const m = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(text.trim())
+  const m = /^(\d+)(?:\.(\d{0,2}))?$/.exec(text.trim())
   if (!m) return NaN
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }

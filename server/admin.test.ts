@@ -1,10 +1,13 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { AdminError, generatedPassword, runAdmin } from './admin'
+import { sql } from 'kysely'
+import { AdminError, generatedPassword, openExistingDatabase, runAdmin } from './admin'
 import { resolveSession } from './auth/sessions'
+import { openDatabase } from './db/connect'
+import { migrateToLatest } from './db/migrate'
 import { createUser } from './db/users'
 import type { CourierKind } from './db/schema'
 import { describeEachDb, PLAIN_USER, TEST_DEMO_PASSWORD, type TestServer } from './test/harness'
@@ -181,6 +184,52 @@ describeEachDb('the operator command line', (t) => {
   })
 })
 
+describeEachDb('the database an operator command opens', (t) => {
+  it('opens the database the server set up, and never makes one where none is', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shansuda-admin-'))
+    const file = join(dir, 'shansuda.db')
+    const url = t.kind === 'postgres' ? process.env.TEST_DATABASE_URL! : ''
+    const schema =
+      t.kind === 'postgres'
+        ? (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0].s
+        : undefined
+    const own = await openExistingDatabase(
+      url,
+      t.kind === 'postgres' ? '' : t.settings.dataDir + '/shansuda.db',
+      schema,
+    )
+    expect(
+      await own.selectFrom('users').select('id').where('mobile', '=', '13800000001').execute(),
+    ).toHaveLength(1)
+    await own.destroy()
+
+    const refusal =
+      /^no database of this service found at .*: set DATABASE_URL \(PostgreSQL\) or DATA_DIR \(SQLite\)/
+    if (t.kind === 'sqlite') {
+      await expect(openExistingDatabase('', file)).rejects.toThrow(refusal)
+      expect(existsSync(file)).toBe(false)
+      // A file that is no database of ours (an empty one) is refused as well, and left as it was.
+      writeFileSync(file, '')
+      await expect(openExistingDatabase('', file)).rejects.toThrow(refusal)
+      expect(readFileSync(file)).toHaveLength(0)
+    } else {
+      const empty = `admin_empty_${process.pid}`
+      await sql`create schema ${sql.id(empty)}`.execute(t.db)
+      try {
+        await expect(openExistingDatabase(url, '', empty)).rejects.toThrow(refusal)
+        const tables = await sql<{
+          n: number
+        }>`select count(*)::int as n from information_schema.tables where table_schema = ${empty}`.execute(
+          t.db,
+        )
+        expect(tables.rows[0].n).toBe(0)
+      } finally {
+        await sql`drop schema ${sql.id(empty)} cascade`.execute(t.db)
+      }
+    }
+  })
+})
+
 describe('the admin command as an operator runs it', () => {
   it('works on the database of DATA_DIR, reads stdin, and exits 1 on a refusal', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'shansuda-admin-'))
@@ -197,6 +246,15 @@ describe('the admin command as an operator runs it', () => {
         child.stdin.end(input)
         child.once('exit', (code) => done({ code, out, err }))
       })
+    // No database there yet: said plainly, and none is made.
+    const none = await run(['applications'])
+    expect(none).toMatchObject({ code: 1, out: '' })
+    expect(none.err).toContain(`no database of this service found at ${join(dataDir, 'shansuda.db')}`)
+    expect(readdirSync(dataDir)).not.toContain('shansuda.db')
+    // Once the server has made it (a database without the demo campus here), commands work on it.
+    const made = openDatabase({ databaseUrl: '', sqliteFile: join(dataDir, 'shansuda.db') })
+    await migrateToLatest(made)
+    await made.destroy()
     expect(await run(['applications'])).toEqual({ code: 0, out: 'no application is under review\n', err: '' })
     expect(await run(['password', '13800000001', '--stdin'], 'whatever1\n')).toMatchObject({
       code: 1,

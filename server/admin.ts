@@ -12,10 +12,11 @@
 //                                                          posts an announcement; the body is sanitised
 // A password is never taken as an argument: arguments end up in the shell history and the process list.
 import { randomInt } from 'node:crypto'
+import { closeSync, existsSync, openSync, readSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { PASSWORD_PATTERN } from '../protocol/account'
 import { hashPassword } from './auth/passwords'
 import { endSessions } from './auth/sessions'
@@ -317,6 +318,52 @@ async function readAllInput(): Promise<string> {
   return text
 }
 
+function isSqliteFile(file: string): boolean {
+  if (!existsSync(file)) return false
+  const fd = openSync(file, 'r')
+  try {
+    const head = Buffer.alloc(16)
+    return readSync(fd, head, 0, 16, 0) === 16 && head.toString('latin1') === 'SQLite format 3\u0000'
+  } finally {
+    closeSync(fd)
+  }
+}
+
+/**
+ * Opens the installation's database for an operator command. Commands never create one: a database
+ * missing where the settings point (a forgotten DATABASE_URL, another DATA_DIR) is said plainly, instead
+ * of a new empty one being made there.
+ */
+export async function openExistingDatabase(
+  databaseUrl: string,
+  sqliteFile: string,
+  pgSchema?: string,
+): Promise<Db> {
+  const where = databaseUrl ? 'the PostgreSQL database of DATABASE_URL' : sqliteFile
+  const missing = new AdminError(
+    `no database of this service found at ${where}: set DATABASE_URL (PostgreSQL) or DATA_DIR (SQLite) ` +
+      'as the server has them, or start the server once to create a new one',
+  )
+  // Opening a file that is no SQLite database would make it one.
+  if (!databaseUrl && !isSqliteFile(sqliteFile)) throw missing
+  const db = openDatabase({ databaseUrl, sqliteFile, pgSchema })
+  try {
+    // The migrations' own table is there once the server has set the database up.
+    const { rows } = await (
+      databaseUrl
+        ? sql<{ found: unknown }>`select to_regclass('kysely_migration') as found`
+        : sql<{
+            found: unknown
+          }>`select name as found from sqlite_master where type = 'table' and name = 'kysely_migration'`
+    ).execute(db)
+    if (rows.length === 0 || rows[0].found === null) throw missing
+    return db
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings()
   const sqliteFile = join(settings.dataDir, 'shansuda.db')
@@ -331,10 +378,15 @@ async function main(): Promise<void> {
     process.exitCode = 1
     return
   }
-  const db = openDatabase({
-    databaseUrl: settings.databaseUrl,
-    sqliteFile,
-  })
+  let db: Db
+  try {
+    db = await openExistingDatabase(settings.databaseUrl, sqliteFile)
+  } catch (err) {
+    if (!(err instanceof AdminError)) throw err
+    console.error(err.message)
+    process.exitCode = 1
+    return
+  }
   try {
     await migrateToLatest(db)
     await runAdmin(db, process.argv.slice(2), {

@@ -37,6 +37,8 @@ export interface AppOptions {
   extraActions?: ActionTable
   now?: () => Date
   logger?: FastifyServerOptions['logger']
+  /** How often SQLite is looked at for news other connections wrote (tests lengthen it). */
+  newsPollMs?: number
 }
 
 /** The origin of an address given in the settings (a picture host, a tile template), or ''. */
@@ -241,7 +243,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return plainStatus(reply, 404)
   })
 
-  registerNewsStream(app, { db, settings })
+  registerNewsStream(app, { db, settings, pollMs: options.newsPollMs })
   registerApi(app, {
     settings,
     db,

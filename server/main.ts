@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path'
 import { buildApp } from './app'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
+import { startNewsPruning } from './db/news'
 import { applySeeds } from './db/seed/run'
 import { pinBuild } from './buildPins.mjs'
 import { withFileLock } from './fileLock.mjs'
@@ -122,6 +123,7 @@ async function main(): Promise<void> {
   // One Ctrl-C may arrive twice (from the terminal and forwarded by npm), so a repeat is ignored; a
   // close that hangs ends the process after a while.
   let closing = false
+  let stopPruning = () => {}
   const close = async (signal: string) => {
     if (closing) return
     closing = true
@@ -131,6 +133,7 @@ async function main(): Promise<void> {
       process.exit(1)
     }, CLOSE_TIMEOUT_MS).unref()
     try {
+      stopPruning()
       await app.close()
       await db.destroy()
       client.release()
@@ -158,6 +161,10 @@ async function main(): Promise<void> {
     }
     throw err
   }
+  // Old messages go on a timer of their own; a failed pruning is logged and tried again later.
+  stopPruning = startNewsPruning(db, settings.newsRetentionDays, {
+    onError: (err) => app.log.error({ err }, 'pruning old messages failed'),
+  }).stop
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host

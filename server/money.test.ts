@@ -22,6 +22,8 @@ describe('amounts on the wire', () => {
     ['7', 700],
     [' 0.05 ', 5],
     ['1.234', NaN],
+    // Longer than any column holds: read, for the caller to refuse as too large.
+    ['999999999.99', 99999999999],
     ['-1', NaN],
     ['.5', NaN],
     ['abc', NaN],

@@ -28,6 +28,9 @@ describe('settings', () => {
       rateLimitPerMinute: 1200,
       rateLimitPerAddressPerMinute: 20_000,
       smsPerAddressPerHour: 200,
+      newsStreamsPerSession: 4,
+      newsStreamsMax: 500,
+      newsRetentionDays: 365,
     })
     expect(s.accessToken).toMatch(/^[a-z]{8}$/)
   })
@@ -84,6 +87,10 @@ describe('settings', () => {
     [{ IDLE_TIMEOUT_MS: '0' }, 'IDLE_TIMEOUT_MS must be at least 100'],
     [{ HEADERS_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '1000' }, 'HEADERS_TIMEOUT_MS must not be longer'],
     [{ TRUST_PROXY: 'everyone' }, 'TRUST_PROXY must be'],
+    [{ NEWS_STREAMS_PER_SESSION: '0' }, 'NEWS_STREAMS_PER_SESSION must be at least 1'],
+    [{ NEWS_STREAMS_MAX: 'many' }, 'NEWS_STREAMS_MAX must be a whole number'],
+    [{ NEWS_RETENTION_DAYS: '-1' }, 'NEWS_RETENTION_DAYS must be a whole number'],
+    [{ NEWS_RETENTION_DAYS: '30.5' }, 'NEWS_RETENTION_DAYS must be a whole number'],
     [{ TRUST_PROXY: '10.0.0.1; rm -rf' }, 'TRUST_PROXY must be'],
   ])('refuses to start with %j', (env, name) => {
     const load = () => loadSettings({ DATA_DIR: tempDir(), ...env })

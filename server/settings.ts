@@ -39,12 +39,18 @@ export interface Settings {
   trustProxy: false | number | string
   /** How far (metres) from a school's campus centre a position still belongs to that school. */
   schoolRadiusM: number
+  /** Messages older than this many days are pruned by the server; 0 keeps them all. */
+  newsRetentionDays: number
   /** API requests a session may make per minute; 0 turns the limits off. */
   rateLimitPerMinute: number
   /** API requests without a live session that one client address may make per minute. */
   rateLimitPerAddressPerMinute: number
   /** Verification codes one client address may have sent per hour. */
   smsPerAddressPerHour: number
+  /** Live news streams one session may hold open; a new one beyond it closes the session's oldest. */
+  newsStreamsPerSession: number
+  /** Live news streams this process holds open in all; beyond it a new one is refused for a while. */
+  newsStreamsMax: number
   /** Whether the boot writes config.json into clientDir (the server also answers it itself). */
   writeClientConfig: boolean
   /** The server log's level. */
@@ -105,6 +111,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     // 0 would mean no timeout at all, which is what a trickling client needs to hold a connection.
     if (ms < 100) throw new SettingsError(`${name} must be at least 100 (milliseconds)`)
   }
+  const newsStreamsPerSession = integer(env.NEWS_STREAMS_PER_SESSION, 4, 'NEWS_STREAMS_PER_SESSION')
+  const newsStreamsMax = integer(env.NEWS_STREAMS_MAX, 500, 'NEWS_STREAMS_MAX')
+  for (const [name, n] of Object.entries({
+    NEWS_STREAMS_PER_SESSION: newsStreamsPerSession,
+    NEWS_STREAMS_MAX: newsStreamsMax,
+  })) {
+    if (n < 1) throw new SettingsError(`${name} must be at least 1`)
+  }
   if (headersTimeoutMs > requestTimeoutMs) {
     throw new SettingsError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS')
   }
@@ -133,6 +147,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     idleTimeoutMs,
     trustProxy: trustProxy(env.TRUST_PROXY),
     schoolRadiusM: integer(env.SCHOOL_RADIUS_M, 3000, 'SCHOOL_RADIUS_M'),
+    newsRetentionDays: integer(env.NEWS_RETENTION_DAYS, 365, 'NEWS_RETENTION_DAYS', 100_000),
     rateLimitPerMinute: integer(env.RATE_LIMIT_PER_MINUTE, 1200, 'RATE_LIMIT_PER_MINUTE'),
     rateLimitPerAddressPerMinute: integer(
       env.RATE_LIMIT_PER_ADDRESS_PER_MINUTE,
@@ -140,6 +155,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       'RATE_LIMIT_PER_ADDRESS_PER_MINUTE',
     ),
     smsPerAddressPerHour: integer(env.SMS_PER_ADDRESS_PER_HOUR, 200, 'SMS_PER_ADDRESS_PER_HOUR'),
+    newsStreamsPerSession,
+    newsStreamsMax,
     writeClientConfig: text(env.WRITE_CLIENT_CONFIG) !== '0',
     logLevel: logLevel as LogLevel,
     timeZone,

@@ -109,6 +109,27 @@ describe('quanBuDingDan', () => {
     expect(win().find('[data-empty]').text()).toBe('没有订单')
   })
 
+  it.each([
+    ['no connection', { network: 'down' as const }],
+    ['a server error', { status: 500, text: '' }],
+    ['a body that is no JSON', { status: 200, text: '<html>' }],
+  ])('keeps the list shown, under its own tab, when a tab gets %s', async (_case, failure) => {
+    const { fake, win, ids } = await open((f) =>
+      f.answer('fOrder', { success: 1, msg: [order(1, 0), order(5, 3)] }),
+    )
+    fake.answerWith('orderTab', failure)
+    await tapButton(win(), '待确认')
+    expect(fake.lastRequest('orderTab')?.values).toEqual({ uid: '42', status: '3' })
+    expect(ids()).toEqual([1, 5])
+    expect(win().find('[aria-selected="true"]').text()).toBe('全部订单')
+    expect(fake.toasts).toEqual([])
+    // The tab answered later shows its own orders as before.
+    fake.answer('orderTab', { success: 1, msg: [order(5, 3)] })
+    await tapButton(win(), '待确认')
+    expect(ids()).toEqual([5])
+    expect(win().find('[aria-selected="true"]').text()).toBe('待确认')
+  })
+
   it("shows the latest tab's answer when an earlier tab's arrives after it", async () => {
     const { fake, win, ids } = await open((f) => f.answer('fOrder', { success: 1, msg: [order(1, 0)] }))
     fake.answerWith('orderTab', { held: true })

@@ -252,6 +252,35 @@ describeEachDb('checkout: pricing, coupons, orders and the wallet payment', (t) 
     expect(await t.db.selectFrom('orders').select('id').where('shop_id', '=', s.id).execute()).toEqual([])
   })
 
+  it('refuses an order whose amounts go beyond the money columns, at the fen', async () => {
+    const max = 2_147_483_647
+    const s = await shop([max - 300, max], { sendFen: 0, feeFen: 300 })
+    const me = await customer()
+    const tooLarge = { success: 0, msg: '订单金额不能超过21474836.47元，请减少商品数量' }
+    const cases: [string, Record<string, number>, unknown][] = [
+      // Goods and fee together are the total: at the largest amount a column holds, and a fen beyond.
+      [cart([s.goods[0], 1]), {}, { success: 1 }],
+      [cart([s.goods[1], 1]), {}, tooLarge],
+      // Picked up, the same goods carry no fee.
+      [cart([s.goods[1], 1]), { tab: 1 }, { success: 1 }],
+      [cart([s.goods[0], 2]), { tab: 1 }, tooLarge],
+      [cart([s.goods[0], 99], [s.goods[1], 99]), { tab: 1 }, tooLarge],
+    ]
+    for (const [data, extra, answer] of cases) {
+      const res = await addOrder(me, s.id, data, extra)
+      expect([data, extra, res.json]).toMatchObject([data, extra, answer])
+    }
+    const totals = await t.db.selectFrom('orders').select('total_fen').where('shop_id', '=', s.id).execute()
+    expect(totals.map((o) => o.total_fen).sort()).toEqual([max, max])
+    // The checkout page's pricing refuses a cart beyond the column the same way.
+    const preview = await t.post(
+      'order_detail',
+      { shop_id: s.id, uid: me.id, gdata: cart([s.goods[1], 2]) },
+      { token: me.token },
+    )
+    expect(preview.json).toEqual(tooLarge)
+  })
+
   it('enforces the minimum for delivery only, at equal and one cent below, and needs an address', async () => {
     const s = await shop([999, 1000], { sendFen: 1000 })
     const me = await customer()

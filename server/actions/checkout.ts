@@ -17,7 +17,7 @@ import {
 } from '../db/checkout'
 import { payByProvider, payByWallet } from '../db/orderMoves'
 import { M } from '../messages'
-import { yuan } from '../money'
+import { MAX_AMOUNT_FEN, yuan } from '../money'
 import { verifiedNotification } from '../payments/sandbox'
 import { localDate } from '../time'
 import { defineActions, type ActionContext } from './registry'
@@ -44,6 +44,7 @@ function note(ctx: ActionContext, field: string, label: string): string {
 const ORDER_REFUSALS: Record<Exclude<OrderRefusal, 'goods_unavailable'>, string> = {
   no_shop: M.noSuchShop,
   shop_closed: M.shopClosed,
+  too_large: M.orderTooLarge(yuan(MAX_AMOUNT_FEN)),
   below_minimum: M.belowMinimum,
   no_address: M.noDefaultAddress,
   coupon_unknown: M.couponUnknown,
@@ -67,9 +68,7 @@ export default defineActions({
     const user = await ctx.requireUser('uid', '用户编号')
     const priced = await priceCart(ctx.db, ctx.id('shop_id', '店铺编号'), cartOf(ctx, 'gdata'))
     if (!priced.ok) {
-      throw refuse(
-        priced.why === 'no_shop' ? M.noSuchShop : priced.why === 'shop_closed' ? M.shopClosed : M.goodsGone,
-      )
+      throw refuse(priced.why === 'goods_unavailable' ? M.goodsGone : ORDER_REFUSALS[priced.why])
     }
     const { shop, lines, goodsFen, feeFen } = priced.cart
     const at = position(ctx)

@@ -309,15 +309,17 @@ describeEachDb('the courier at work', (t) => {
   it.each(['userOrder', 'userProfit', 'userReceipt', 'userTabProfit'])(
     '%s is for couriers only',
     async (action) => {
+      // The earnings screens show a refusal's total: it carries a zero one.
+      const total = action.endsWith('Profit') ? { total: '0.00' } : {}
       for (const role of [0, 3]) {
         const who = await newUser(t, role)
         const res = await t.post(action, { id: who.id, receipt_status: 0, tab: 1 }, { token: who.token })
-        expect(res.json).toEqual({ success: 0, msg: M.notCourier })
+        expect(res.json).toEqual({ success: 0, msg: M.notCourier, ...total })
       }
       const courier = await newUser(t, 1)
       const other = await newUser(t, 2)
       const res = await t.post(action, { id: other.id, receipt_status: 0, tab: 1 }, { token: courier.token })
-      expect(res.json).toEqual({ success: 0, msg: M.notYourAccount })
+      expect(res.json).toEqual({ success: 0, msg: M.notYourAccount, ...total })
     },
   )
 
@@ -502,6 +504,13 @@ describeEachDb('the courier at work', (t) => {
     expect(all.total).toBe('5.00')
     expect(all.data).toHaveLength(1)
     expect(await checkLedger(t.db)).toEqual([])
+  })
+
+  it.each(['4', 'x', ''])('refuses the earnings tab %j with a zero total', async (tab) => {
+    const courier = await newUser(t, 1)
+    const res = await t.post('userTabProfit', { id: courier.id, tab }, { token: courier.token })
+    expect(res.json).toMatchObject({ success: 0, total: '0.00' })
+    expect(res.json.msg).toMatch(/收益类型/)
   })
 
   it('answers an empty period with a zero total', async () => {

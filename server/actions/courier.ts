@@ -24,7 +24,7 @@ import { yuan } from '../money'
 import { localDateTime, periodStart } from '../time'
 import { NotAPicture } from '../uploads/pictures'
 import { defineActions, type ActionContext } from './registry'
-import { refuse } from '../refusal'
+import { Refusal, refuse } from '../refusal'
 
 /** `typeid` of the form counts the kinds its own way: 0 delivery rider, 1 errand runner. */
 const KIND_BY_TYPEID: Record<string, CourierKind> = { '0': 'delivery', '1': 'errand' }
@@ -79,6 +79,12 @@ async function earnings(ctx: ActionContext, tab: 1 | 2 | 3): Promise<AnswerOf<'u
   }
 }
 
+/** The earnings screen shows the total a refusal carries: a refusal carries a zero one. */
+function refuseEarnings(err: unknown): never {
+  if (err instanceof Refusal) throw refuse(err.message, { ...err.extra, total: '0.00' })
+  throw err
+}
+
 export default defineActions({
   async addTakeout(ctx) {
     const user = await ctx.requireUser('uid', '用户编号')
@@ -118,6 +124,9 @@ export default defineActions({
       tool,
       healthImg,
       at: ctx.now().toISOString(),
+    }).catch(async (err: unknown) => {
+      await removeHealthPicture(dir, healthImg)
+      throw err
     })
     if (!created) {
       // Another submission of the same kind got in first.
@@ -157,11 +166,15 @@ export default defineActions({
     return { success: 1, msg: status === 0 ? M.receiptOn : M.receiptOff }
   },
 
-  userProfit: (ctx) => earnings(ctx, 1),
+  userProfit: (ctx) => earnings(ctx, 1).catch(refuseEarnings),
 
   async userTabProfit(ctx) {
-    const tab = ctx.int('tab', '收益类型')
-    if (tab !== 1 && tab !== 2 && tab !== 3) throw refuse(M.profitTabInvalid)
-    return earnings(ctx, tab)
+    try {
+      const tab = ctx.int('tab', '收益类型')
+      if (tab !== 1 && tab !== 2 && tab !== 3) throw refuse(M.profitTabInvalid)
+      return await earnings(ctx, tab)
+    } catch (err) {
+      refuseEarnings(err)
+    }
   },
 })

@@ -171,6 +171,25 @@ describeEachDb('discovery actions', (t) => {
       expect(await search('盖浇饭')).toEqual({ success: 0, msg: '没有找到相关店铺' })
     })
 
+    it('finds goods by three characters or more as they are named now, never by a former name', async () => {
+      await addGoods(t, ids[2], '芒果Smoothie')
+      expect(await search('果smo')).toEqual({ success: 1, msg: [{ id: ids[2], shop_name: '100%果茶' }] })
+      await t.db
+        .updateTable('goods')
+        .set({ goods_name: '杨枝甘露' })
+        .where('shop_id', '=', ids[2])
+        .where('goods_name', '=', '芒果Smoothie')
+        .execute()
+      expect(await search('SMOOTHIE')).toEqual({ success: 0, msg: '没有找到相关店铺' })
+      expect(await search('枝甘露')).toEqual({ success: 1, msg: [{ id: ids[2], shop_name: '100%果茶' }] })
+      await t.db
+        .deleteFrom('goods')
+        .where('shop_id', '=', ids[2])
+        .where('goods_name', '=', '杨枝甘露')
+        .execute()
+      expect(await search('枝甘露')).toEqual({ success: 0, msg: '没有找到相关店铺' })
+    })
+
     it.each([
       ['% matches only a percent sign', '%', [2]],
       ['_ matches only an underscore', '_', [1]],

@@ -1,3 +1,4 @@
+import { readdir } from 'node:fs/promises'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { checkLedger } from '../db/ledger'
@@ -233,6 +234,15 @@ describeEachDb('merchant centre', (t) => {
       ['price three decimals', { price: '1.234' }, undefined, '商品网络价格须为大于0、最多两位小数的金额'],
       ['price not a number', { price: 'abc' }, undefined, '商品网络价格须为大于0、最多两位小数的金额'],
       ['s_price negative', { s_price: '-1' }, undefined, '商品实际价格须为大于0、最多两位小数的金额'],
+      // Beyond what a money column holds: the same refusal on both databases, before any picture is kept.
+      ['price beyond the column', { price: '999999999.99' }, undefined, '商品网络价格不能超过21474836.47元'],
+      ['price a fen beyond', { price: '21474836.48' }, undefined, '商品网络价格不能超过21474836.47元'],
+      [
+        's_price beyond the column',
+        { s_price: '1' + '0'.repeat(30) },
+        undefined,
+        '商品实际价格不能超过21474836.47元',
+      ],
       ['name blank', { goods_name: '  ' }, undefined, '请填写商品名称'],
       ['no specifications', { specifications: '' }, undefined, '请填写商品规格'],
       ['another shop category', { typeid: foreign.id }, undefined, '分类不存在'],
@@ -247,10 +257,18 @@ describeEachDb('merchant centre', (t) => {
       [
         'a detail that is no picture',
         {},
-        async () => ({ 'imgs[]': await pictures(1), 'imgs_detail[]': [notAPicture] }),
+        async () => ({ 'imgs[]': await pictures(2), 'imgs_detail[]': [notAPicture] }),
+        '上传的文件不是图片',
+      ],
+      [
+        'the last main picture no picture',
+        {},
+        async () => ({ 'imgs[]': [...(await pictures(2)), notAPicture], 'imgs_detail[]': await pictures(1) }),
         '上传的文件不是图片',
       ],
     ]
+    // A refused publish keeps none of its pictures, not even those checked and stored before the refusal.
+    const uploads = async () => (await readdir(t.settings.uploadsDir, { recursive: true })).sort()
     const count = async () =>
       Number(
         (
@@ -262,10 +280,17 @@ describeEachDb('merchant centre', (t) => {
       )
     for (const [label, fields, files, msg] of cases) {
       const before = await count()
+      const stored = await uploads()
       const r = await publish(me, fields, files && (await files()))
       expect(r.json, label).toMatchObject({ success: 0, msg })
       expect(await count(), label).toBe(before)
+      expect(await uploads(), label).toEqual(stored)
     }
+    // The largest price a column holds is taken, and its pictures kept.
+    const stored = (await uploads()).length
+    const r = await publish(me, { price: '21474836.47', s_price: '21474836.47' })
+    expect(r.json).toMatchObject({ success: 1 })
+    expect(await uploads()).toHaveLength(stored + 3)
   })
 
   it("lists by category and never lets a merchant touch another shop's goods", async () => {
@@ -509,6 +534,72 @@ describeEachDb('merchant centre', (t) => {
         status: 2,
         s_name: order.s_name,
       })
+    })
+
+    it('offers each courier under the very name and phone the order then carries', async () => {
+      const me = await demoMerchant()
+      type Application = { status: number; name: string; mobile: string }
+      const cases: [string, Application[], { name: string; mobile: string }][] = [
+        [
+          'approved',
+          [{ status: 3, name: '王师傅', mobile: '13911110001' }],
+          { name: '王师傅', mobile: '13911110001' },
+        ],
+        ['none on file', [], { name: 'own', mobile: 'own' }],
+        [
+          'an approved one without a name',
+          [{ status: 3, name: '', mobile: '' }],
+          { name: 'own', mobile: 'own' },
+        ],
+        [
+          'the latest approved, a later rejected one aside',
+          [
+            { status: 3, name: '赵一', mobile: '13911110002' },
+            { status: 3, name: '赵二', mobile: '13911110003' },
+            { status: 2, name: '赵三', mobile: '13911110004' },
+          ],
+          { name: '赵二', mobile: '13911110003' },
+        ],
+      ]
+      for (const [label, applications, expected] of cases) {
+        const mobile = `1350000${String(1000 + ++seq).slice(-4)}`
+        const nickname = `演示外卖员${seq}`
+        const id = await createUser(t.db, { ...PLAIN_USER, mobile, nickname, user_type: 1 })
+        for (const a of applications) {
+          await t.db
+            .insertInto('courier_applications')
+            .values({
+              user_id: id,
+              kind: 'delivery',
+              school_id: null,
+              tool: '电动车',
+              health_img: '',
+              fail_pro: '',
+              created_at: '2024-01-01T00:00:00.000Z',
+              ...a,
+            })
+            .execute()
+        }
+        const want = {
+          name: expected.name === 'own' ? nickname : expected.name,
+          mobile: expected.mobile === 'own' ? mobile : expected.mobile,
+        }
+        const orderId = await paidDelivery(me.shopId)
+        const addressId = await pickupAddress(me, `南门${++seq}`)
+        await t.post('addAdress', { id: orderId, adress_detail: addressId }, { token: me.token })
+        const offered = (await t.post('wUser', { id: orderId }, { token: me.token })).json.msg.find(
+          (c: { id: number }) => c.id === id,
+        )
+        expect([label, offered]).toMatchObject([label, { nickname: want.name, mobile: want.mobile }])
+        const r = await t.post('addUserInfo', { id: orderId, s_id: id }, { token: me.token })
+        expect(r.json, label).toEqual({ success: 1, msg: '派单成功' })
+        const order = await t.db
+          .selectFrom('orders')
+          .select(['s_name', 's_mobile'])
+          .where('id', '=', orderId)
+          .executeTakeFirstOrThrow()
+        expect([label, order]).toEqual([label, { s_name: want.name, s_mobile: want.mobile }])
+      }
     })
 
     it('refuses a non-courier, a courier not accepting orders and an order not at 1', async () => {

@@ -27,7 +27,7 @@ import {
 } from '../db/merchant'
 import { confirmPickup, dispatch, setPickupAddress } from '../db/orderMoves'
 import { M } from '../messages'
-import { parseYuan, yuan } from '../money'
+import { MAX_AMOUNT_FEN, parseYuan, yuan } from '../money'
 import { localDateTime, periodStart } from '../time'
 import { addressInput } from './addresses'
 import { defineActions, type ActionContext, type UploadedFile } from './registry'
@@ -76,10 +76,11 @@ function pickupRecord(a: ShopAddress, uid: number) {
   return { id: a.id, uid, name: a.name, mobile: a.mobile, address: a.address, status: a.status }
 }
 
-/** A price as the form sends it: above zero, at most two decimals. */
-function price(ctx: ActionContext, name: string, refusal: string): number {
+/** A price as the form sends it: above zero, at most two decimals, within what a money column holds. */
+function price(ctx: ActionContext, name: string, label: string, refusal: string): number {
   const fen = parseYuan(ctx.optionalText(name))
-  if (!Number.isFinite(fen) || fen <= 0) throw refuse(refusal)
+  if (Number.isNaN(fen) || fen <= 0) throw refuse(refusal)
+  if (fen > MAX_AMOUNT_FEN) throw refuse(M.amountTooLarge(label, yuan(MAX_AMOUNT_FEN)))
   return fen
 }
 
@@ -98,10 +99,10 @@ function profitTab(ctx: ActionContext): 1 | 2 | 3 {
 async function profit(ctx: ActionContext, tab: 1 | 2 | 3): Promise<AnswerOf<'shopProfit'>> {
   const shop = await merchantShop(ctx, 'id')
   const since = periodStart(tab, ctx.now(), ctx.settings.timeZone)
-  const entries = await listShopIncome(ctx.db, shop.id, since)
+  const { totalFen, entries } = await listShopIncome(ctx.db, shop.id, since)
   return {
     success: 1,
-    total: yuan(entries.reduce((sum, e) => sum + e.amount_fen, 0)),
+    total: yuan(totalFen),
     data: entries.map((e) => ({
       order_num: e.order_num,
       createtime: localDateTime(e.created_at, ctx.settings.timeZone),
@@ -142,8 +143,8 @@ export default defineActions({
     const name = ctx.optionalText('goods_name')
     if (!name) throw refuse(M.productNameEmpty)
     if ([...name].length > MAX_PRODUCT_NAME) throw refuse(M.productNameTooLong(MAX_PRODUCT_NAME))
-    const priceFen = price(ctx, 'price', M.priceInvalid)
-    const sPriceFen = price(ctx, 's_price', M.sPriceInvalid)
+    const priceFen = price(ctx, 'price', '商品网络价格', M.priceInvalid)
+    const sPriceFen = price(ctx, 's_price', '商品实际价格', M.sPriceInvalid)
     const specifications = ctx.optionalText('specifications')
     if (!specifications) throw refuse(M.specificationsEmpty)
     if ([...specifications].length > MAX_SPECIFICATIONS)

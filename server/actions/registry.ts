@@ -7,11 +7,11 @@ import { findUserById } from '../db/users'
 import type { AnswerOf, ContractAction, FieldsOf } from '../../protocol/contract'
 import type { Database, Session, User } from '../db/schema'
 import { M } from '../messages'
-import { parseYuan } from '../money'
+import { MAX_AMOUNT_FEN, parseYuan, yuan } from '../money'
 import type { Settings } from '../settings'
 import type { SmsSender } from '../sms/senders'
 import { refuse } from '../refusal'
-import { NotAPicture, storePicture } from '../uploads/pictures'
+import { NotAPicture, removeStoredPicture, storePicture } from '../uploads/pictures'
 
 export interface UploadedFile {
   /** The field name as sent, `[]` included (`imgs[]`). */
@@ -135,9 +135,10 @@ export const MAX_COLUMN_INT = 2_147_483_647
 export const NO_SUCH_ID = -1
 
 // Tab, line feed and carriage return are text; the other C0 controls, DEL and the C1 controls are not
-// (and PostgreSQL cannot store a NUL at all).
+// (and PostgreSQL cannot store a NUL at all). Nor are the direction marks, embeddings, overrides and
+// isolates: a name ending in one shows the mobile beside it reversed.
 // eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/
 
 /** True when the text holds a control character that no field may carry. */
 export function hasControlCharacters(text: string): boolean {
@@ -176,8 +177,19 @@ export interface ContextInput {
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
 const INTEGER = /^[+-]?\d+$/
 
+// The pictures each request's context stored, so that a request refused after storing keeps none.
+const storedPictures = new WeakMap<ActionContext, string[]>()
+
+/** Removes the pictures `ctx` stored: its action was refused or failed, so nothing refers to them. */
+export async function discardStoredPictures(ctx: ActionContext): Promise<void> {
+  const paths = storedPictures.get(ctx) ?? []
+  storedPictures.delete(ctx)
+  await Promise.all(paths.map((path) => removeStoredPicture(ctx.settings.uploadsDir, path)))
+}
+
 export function createContext(input: ContextInput): ActionContext {
   const { fields, files } = input
+  const stored: string[] = []
   const present = (name: string, label?: string) => {
     if (!Object.hasOwn(fields, name)) return ''
     const value = fields[name]
@@ -245,7 +257,8 @@ export function createContext(input: ContextInput): ActionContext {
     optionalId: (name, label) => (present(name, label) ? asId(name, present(name, label), label) : undefined),
     money(name, label) {
       const fen = parseYuan(required(name, label))
-      if (!Number.isFinite(fen) || fen > MAX_COLUMN_INT) throw refuse(M.notNumber(label ?? name))
+      if (Number.isNaN(fen)) throw refuse(M.notNumber(label ?? name))
+      if (fen > MAX_AMOUNT_FEN) throw refuse(M.amountTooLarge(label ?? name, yuan(MAX_AMOUNT_FEN)))
       return fen
     },
     file(name, label) {
@@ -270,7 +283,9 @@ export function createContext(input: ContextInput): ActionContext {
 
     async storePicture(file) {
       try {
-        return await storePicture(input.settings.uploadsDir, file.path)
+        const path = await storePicture(input.settings.uploadsDir, file.path)
+        stored.push(path)
+        return path
       } catch (err) {
         if (err instanceof NotAPicture) throw refuse(M.notPicture)
         throw err
@@ -278,5 +293,6 @@ export function createContext(input: ContextInput): ActionContext {
     },
     pictureUrl: (path) => (path && path.startsWith('/') ? input.settings.publicAddress + path : path),
   }
+  storedPictures.set(ctx, stored)
   return ctx
 }

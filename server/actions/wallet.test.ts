@@ -46,6 +46,8 @@ describeEachDb('wallet', (t) => {
     ['abc', '提现金额不是有效的数字'],
     ['', '缺少提现金额'],
     ['10.01', '余额不足'],
+    ['21474836.48', '提现金额不能超过21474836.47元'],
+    ['999999999.99', '提现金额不能超过21474836.47元'],
   ])('refuses the amount %j: %s', async (money, msg) => {
     const u = await customer(1000)
     expect((await withdraw(u, money)).json).toEqual({ success: 0, msg })

@@ -1,6 +1,7 @@
 // The campus: schools, shops and featured goods as the home screen and the school pickers read them,
 // courier application status, and the distance and delivery-time texts every shop list shows.
 import type { Kysely, Selectable } from 'kysely'
+import { LIST_SHOWN } from './bounds'
 import { preparedQuery, type PreparedQuery } from './prepared'
 import type { CourierKind, Database, GoodsFeature, ShopKind, ShopsTable } from './schema'
 
@@ -108,7 +109,7 @@ const summaryColumns = [
 
 export type ShopSummary = Pick<Selectable<ShopsTable>, (typeof summaryColumns)[number]>
 
-/** The open shops of a school, optionally of some kinds, in the order they were set up. */
+/** The first `LIST_SHOWN` open shops of a school, optionally of some kinds, in the order they were set up. */
 // One compiled query per set of kinds (the set changes the SQL text); the sets come from code.
 const shopsByKinds = new Map<string, PreparedQuery<Db, { schoolId: number }, ShopSummary>>()
 
@@ -129,7 +130,7 @@ export function listShops(
           .where('school_id', '=', p.schoolId)
           .where('status', '=', 1)
         if (fixedKinds) q = q.where('kind', 'in', fixedKinds)
-        return q.orderBy('id')
+        return q.orderBy('id').limit(LIST_SHOWN)
       },
       { keep: KEEP },
     )
@@ -187,11 +188,12 @@ const featured = preparedQuery(
       .where('goods.status', '=', 1)
       .where('goods.feature', '=', p.feature)
       .orderBy('goods.sort')
-      .orderBy('goods.id'),
+      .orderBy('goods.id')
+      .limit(LIST_SHOWN),
   { keep: KEEP },
 )
 
-/** Goods on sale in the school's open shops that carry this feature mark. */
+/** The first `LIST_SHOWN` goods on sale in the school's open shops that carry this feature mark. */
 export function featuredGoods(
   db: Db,
   schoolId: number,

@@ -3,6 +3,7 @@
 // Nothing the client computed is taken: amounts come from the server's own records.
 import { randomInt } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
+import { MAX_AMOUNT_FEN } from '../money'
 import type { Database, GoodsTable, Order, ShopsTable } from './schema'
 
 type Db = Kysely<Database>
@@ -82,7 +83,7 @@ export interface PricedCart {
 
 export type PricingResult =
   | { ok: true; cart: PricedCart }
-  | { ok: false; why: 'no_shop' | 'shop_closed' }
+  | { ok: false; why: 'no_shop' | 'shop_closed' | 'too_large' }
   | { ok: false; why: 'goods_unavailable'; name: string }
 
 /** Prices the cart from the shop's goods on sale; every line must be one of them. */
@@ -110,6 +111,8 @@ export async function priceCart(db: Db, shopId: number, items: CartItem[]): Prom
     lines.push({ goods: g, num: item.num, totalFen: g.price_fen * item.num })
   }
   const goodsFen = lines.reduce((sum, l) => sum + l.totalFen, 0)
+  // Every amount of an order (a line, the goods, the total) must fit its column.
+  if (goodsFen > MAX_AMOUNT_FEN) return { ok: false, why: 'too_large' }
   return { ok: true, cart: { shop, lines, goodsFen, feeFen: shop.distribution_price_fen } }
 }
 
@@ -162,6 +165,7 @@ export interface OrderInput {
 export type OrderRefusal =
   | 'no_shop'
   | 'shop_closed'
+  | 'too_large'
   | 'goods_unavailable'
   | 'below_minimum'
   | 'no_address'
@@ -206,6 +210,7 @@ export async function createOrder(db: Db, input: OrderInput): Promise<OrderCreat
       if (delivery && goodsFen < shop.send_price_fen) throw new Refused('below_minimum')
       const feeFen = delivery ? priced.cart.feeFen : 0
       const beforeCoupon = goodsFen + feeFen
+      if (beforeCoupon > MAX_AMOUNT_FEN) throw new Refused('too_large')
 
       let address: { name: string; mobile: string; address: string } | undefined
       if (delivery) {

@@ -2,9 +2,10 @@
 // the orders dispatched to them, order taking, and their earnings from the ledger.
 import { readFile, rm } from 'node:fs/promises'
 import { basename, join, relative, resolve, isAbsolute } from 'node:path'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Settings } from '../settings'
 import { storePicture } from '../uploads/pictures'
+import { LIST_SHOWN } from './bounds'
 import { ORDER_STATUS as S, type CourierKind, type Database } from './schema'
 
 type Db = Kysely<Database>
@@ -133,7 +134,7 @@ export interface CourierOrderRow {
 }
 
 /** How many finished deliveries the list shows, newest first. */
-export const DELIVERED_SHOWN = 100
+export const DELIVERED_SHOWN = LIST_SHOWN
 
 /** The courier's orders: under way (2), then delivered or done (3, 4), newest first. */
 export async function courierOrders(
@@ -159,10 +160,25 @@ export async function courierOrders(
     .orderBy('o.dispatched_at', 'desc')
     .orderBy('o.id', 'desc')
     .execute()
-  const delivered = await base()
-    .where('o.status', 'in', [S.delivered, S.done])
-    .orderBy('o.send_time', 'desc')
-    .orderBy('o.id', 'desc')
+  // Per status along (courier_id, status, send_time), so each read stops after the bound.
+  const newestAt = (status: number) =>
+    base()
+      .select('o.send_time')
+      .where('o.status', '=', status)
+      .orderBy('o.send_time', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(DELIVERED_SHOWN)
+  const delivered = await db
+    .selectFrom(
+      db
+        .selectFrom(newestAt(S.delivered).as('d3'))
+        .selectAll()
+        .unionAll(db.selectFrom(newestAt(S.done).as('d4')).selectAll())
+        .as('d'),
+    )
+    .select(['id', 'order_num', 'distribution_fen', 'shop_name', 'pickup_address', 'user_address', 'status'])
+    .orderBy('send_time', 'desc')
+    .orderBy('id', 'desc')
     .limit(DELIVERED_SHOWN)
     .execute()
   return { underWay, delivered }
@@ -172,27 +188,59 @@ export async function setReceiptStatus(db: Db, userId: number, status: 0 | 1): P
   await db.updateTable('users').set({ receipt_status: status }).where('id', '=', userId).execute()
 }
 
+type SumQuery = SelectQueryBuilder<Database, 'ledger_entries', { total: number }>
+
 export interface EarningRow {
   order_num: string | null
   created_at: string
   amount_fen: number
 }
 
-/** The courier's earnings from deliveries since `since` (all when null), newest first, with their sum. */
+/**
+ * The courier's earnings from deliveries since `since` (all when null): their sum, and the
+ * `LIST_SHOWN` newest.
+ */
 export async function courierEarnings(
   db: Db,
   courierId: number,
   since: string | null,
 ): Promise<{ totalFen: number; entries: EarningRow[] }> {
+  // Earnings only: a payout from the account, should one come, is no earning of the period.
+  const sumOf = (kind: (q: SumQuery) => SumQuery) =>
+    kind(
+      db
+        .selectFrom('ledger_entries')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), sql<number>`0`).as('total'))
+        .where('account', '=', 'courier')
+        .where('owner_id', '=', courierId),
+    )
+  const earning = (q: SumQuery) => q.where('kind', '=', 'courier_earning')
+  // All time is the cached earnings balance (the ledger keeps it equal to the sum of the account's
+  // entries) less any entry of another kind: two seeks of the kind index, however long the history.
+  const total = async (): Promise<number> => {
+    if (since !== null)
+      return Number((await sumOf(earning).where('created_at', '>=', since).executeTakeFirstOrThrow()).total)
+    const [balance, below, above] = await Promise.all([
+      db.selectFrom('users').select('profit_fen').where('id', '=', courierId).executeTakeFirst(),
+      sumOf((q) => q.where('kind', '<', 'courier_earning')).executeTakeFirstOrThrow(),
+      sumOf((q) => q.where('kind', '>', 'courier_earning')).executeTakeFirstOrThrow(),
+    ])
+    return Number(balance?.profit_fen ?? 0) - Number(below.total) - Number(above.total)
+  }
   let q = db
     .selectFrom('ledger_entries as l')
     .leftJoin('orders as o', 'o.id', 'l.order_id')
     .select(['o.order_num', 'l.created_at', 'l.amount_fen'])
     .where('l.account', '=', 'courier')
     .where('l.owner_id', '=', courierId)
-    // Earnings only: a payout from the account, should one come, is no earning of the period.
     .where('l.kind', '=', 'courier_earning')
   if (since !== null) q = q.where('l.created_at', '>=', since)
-  const entries = await q.orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').execute()
-  return { totalFen: entries.reduce((sum, e) => sum + e.amount_fen, 0), entries }
+  const [totalFen, entries] = await Promise.all([
+    total(),
+    q.orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').limit(LIST_SHOWN).execute(),
+  ])
+  return {
+    totalFen,
+    entries: entries.map((e) => ({ ...e, amount_fen: Number(e.amount_fen) })),
+  }
 }

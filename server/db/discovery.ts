@@ -1,6 +1,8 @@
 // Discovery: the shop kinds a school has, the open shops of one kind, and the search over shop and
 // goods names.
 import { sql, type Kysely } from 'kysely'
+import { LIST_SHOWN } from './bounds'
+import { isPostgres } from './migrations/helpers'
 import { listShops, type ShopSummary } from './campus'
 import type { Database, ShopKind } from './schema'
 
@@ -27,9 +29,16 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+const TRIGRAM = 3
+
+/** `text` as one FTS5 phrase: the whole text, quotes doubled, matched as a substring by trigrams. */
+function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`
+}
+
 /**
  * The school's open shops whose name, or the name of one of their goods on sale, contains `text`
- * (letters compared without case), in the order they were set up.
+ * (letters compared without case), in the order they were set up; the first `LIST_SHOWN`.
  */
 export async function searchShops(
   db: Db,
@@ -38,6 +47,11 @@ export async function searchShops(
 ): Promise<{ id: number; shop_name: string }[]> {
   const pattern = containsPattern(text.toLowerCase())
   const matches = (column: string) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`
+  // Three characters make a trigram: from there the goods are found by the trigram index (FTS5 on
+  // SQLite, pg_trgm on PostgreSQL) and then narrowed to the school; shorter texts look through the
+  // school's own goods, shop by shop.
+  const indexed = [...text].length >= TRIGRAM
+  const pg = isPostgres(db)
   return db
     .selectFrom('shops')
     .select(['shops.id', 'shops.shop_name'])
@@ -46,16 +60,32 @@ export async function searchShops(
     .where((eb) =>
       eb.or([
         matches('shops.shop_name'),
-        eb.exists(
-          eb
-            .selectFrom('goods')
-            .select('goods.id')
-            .whereRef('goods.shop_id', '=', 'shops.id')
-            .where('goods.status', '=', 1)
-            .where(matches('goods.goods_name')),
-        ),
+        indexed
+          ? eb(
+              'shops.id',
+              'in',
+              eb
+                .selectFrom('goods')
+                .select('goods.shop_id')
+                .where('goods.status', '=', 1)
+                .where(matches('goods.goods_name'))
+                .$if(!pg, (q) =>
+                  q.where(
+                    sql<boolean>`goods.id in (select rowid from goods_search where goods_search match ${ftsPhrase(text)})`,
+                  ),
+                ),
+            )
+          : eb.exists(
+              eb
+                .selectFrom('goods')
+                .select('goods.id')
+                .whereRef('goods.shop_id', '=', 'shops.id')
+                .where('goods.status', '=', 1)
+                .where(matches('goods.goods_name')),
+            ),
       ]),
     )
     .orderBy('shops.id')
+    .limit(LIST_SHOWN)
     .execute()
 }

@@ -3,6 +3,7 @@
 // transaction. A wallet never goes below zero: the balance update is guarded, and an entry whose
 // guard fails is not written.
 import { sql, type Kysely } from 'kysely'
+import { MAX_AMOUNT_FEN } from '../money'
 import type { Database, LedgerAccount } from './schema'
 
 type Db = Kysely<Database>
@@ -49,6 +50,10 @@ const BALANCE = {
 export async function postEntry(trx: Db, entry: EntryInput): Promise<boolean> {
   if (!Number.isSafeInteger(entry.amountFen) || entry.amountFen === 0) {
     throw new Error(`ledger amount must be a non-zero whole number of fen, got ${entry.amountFen}`)
+  }
+  // An entry's own column is 32-bit: an amount beyond it is a fault of the caller's checks.
+  if (Math.abs(entry.amountFen) > MAX_AMOUNT_FEN) {
+    throw new Error(`ledger amount beyond the money columns: ${entry.amountFen}`)
   }
   const { table, column } = BALANCE[entry.account]
   const amount = entry.amountFen

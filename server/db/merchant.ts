@@ -1,6 +1,7 @@
 // The merchant centre's reads and writes. Every function takes the merchant's shop and touches only that
 // shop's rows, so a handler cannot reach another shop's goods, orders or addresses by forgetting a check.
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
+import { LIST_SHOWN } from './bounds'
 import { isPostgres } from './migrations/helpers'
 import { ORDER_STATUS, type Database, type GoodsTable, type ShopAddressesTable } from './schema'
 
@@ -174,34 +175,98 @@ export interface ShopOrder {
   lines: ShopOrderLine[]
 }
 
-/** The shop's paid orders (at 1 or later, never unpaid or cancelled), newest first, with their lines. */
+/** How many of the shop's orders past its hands (dispatched, delivered, done) the list shows, newest first. */
+export const SHOP_ORDERS_SHOWN = LIST_SHOWN
+
+/**
+ * The shop's paid orders, newest first, with their lines: every order still waiting for the shop (at 1),
+ * and the `SHOP_ORDERS_SHOWN` newest of the later ones. Never unpaid or cancelled.
+ */
 export async function listShopOrders(db: Db, shopId: number): Promise<ShopOrder[]> {
-  const orders = await db
+  // One statement with a fixed number of parameters however long the shop's history is. The later
+  // orders are read per status, newest first along (shop_id, status, created_at), so each stops after
+  // the bound instead of sorting the whole history.
+  const columns = ['id', 'order_num', 'status', 'type_status', 's_name', 'total_fen', 'created_at'] as const
+  const newestAt = (status: number) =>
+    db
+      .selectFrom('orders')
+      .select(columns)
+      .where('shop_id', '=', shopId)
+      .where('status', '=', status)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(SHOP_ORDERS_SHOWN)
+  const later = db
+    .selectFrom(newestAt(ORDER_STATUS.dispatched).as('s2'))
+    .selectAll()
+    .unionAll(db.selectFrom(newestAt(ORDER_STATUS.delivered).as('s3')).selectAll())
+    .unionAll(db.selectFrom(newestAt(ORDER_STATUS.done).as('s4')).selectAll())
+  const shown = db
     .selectFrom('orders')
-    .select(['id', 'order_num', 'status', 'type_status', 's_name', 'total_fen', 'created_at'])
+    .select(columns)
     .where('shop_id', '=', shopId)
-    .where('status', '>=', ORDER_STATUS.paid)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-  if (orders.length === 0) return []
-  const lines = await db
-    .selectFrom('order_goods')
-    .select(['order_id', 'goods_img', 'goods_name', 'num', 'price_fen'])
-    .where(
-      'order_id',
-      'in',
-      orders.map((o) => o.id),
+    .where('status', '=', ORDER_STATUS.paid)
+    .unionAll(
+      db
+        .selectFrom(
+          db
+            .selectFrom(later.as('l'))
+            .selectAll()
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(SHOP_ORDERS_SHOWN)
+            .as('later'),
+        )
+        .selectAll(),
     )
-    .orderBy('id')
+  const rows = await db
+    .selectFrom(shown.as('o'))
+    .leftJoin('order_goods as g', 'g.order_id', 'o.id')
+    .select([
+      'o.id',
+      'o.order_num',
+      'o.status',
+      'o.type_status',
+      'o.s_name',
+      'o.total_fen',
+      'o.created_at',
+      'g.id as line_id',
+      'g.goods_img',
+      'g.goods_name',
+      'g.num',
+      'g.price_fen',
+    ])
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .orderBy('g.id')
     .execute()
-  const byOrder = new Map<number, ShopOrderLine[]>()
-  for (const l of lines) {
-    const list = byOrder.get(l.order_id) ?? []
-    list.push(l)
-    byOrder.set(l.order_id, list)
+  const orders: ShopOrder[] = []
+  for (const r of rows) {
+    let last = orders[orders.length - 1]
+    if (last?.id !== r.id) {
+      last = {
+        id: r.id,
+        order_num: r.order_num,
+        status: r.status,
+        type_status: r.type_status,
+        s_name: r.s_name,
+        total_fen: r.total_fen,
+        created_at: r.created_at,
+        lines: [],
+      }
+      orders.push(last)
+    }
+    if (r.line_id !== null) {
+      last.lines.push({
+        order_id: r.id,
+        goods_img: r.goods_img ?? '',
+        goods_name: r.goods_name ?? '',
+        num: r.num ?? 0,
+        price_fen: r.price_fen ?? 0,
+      })
+    }
   }
-  return orders.map((o) => ({ ...o, lines: byOrder.get(o.id) ?? [] }))
+  return orders
 }
 
 /** Whether the order is one of the shop's. */
@@ -224,15 +289,43 @@ export interface CourierChoice {
   headimgurl: string
 }
 
+/**
+ * Couriers as an order names them: the name and phone of their latest approved application, else of
+ * their account. The dispatch list offers them by this name and the dispatch copies it onto the order,
+ * so the merchant picks the very name the order then carries.
+ */
+export function couriersAsNamed(db: Db) {
+  return db.selectFrom('users as u').select((eb) => {
+    const approved = (column: 'name' | 'mobile') =>
+      eb
+        .selectFrom('courier_applications as a')
+        .select(`a.${column}`)
+        .whereRef('a.user_id', '=', 'u.id')
+        .where('a.status', '=', 3)
+        .orderBy('a.id', 'desc')
+        .limit(1)
+    // An approved application's empty field falls back to the account's, as the whole record would.
+    const named = (column: 'name' | 'mobile', own: 'u.nickname' | 'u.mobile') =>
+      eb.fn.coalesce(eb.fn<string>('nullif', [approved(column), eb.val('')]), eb.ref(own))
+    return [
+      'u.id',
+      named('name', 'u.nickname').as('name'),
+      named('mobile', 'u.mobile').as('mobile'),
+      'u.headimgurl',
+      'u.user_type',
+      'u.receipt_status',
+    ]
+  })
+}
+
 /** Approved couriers of one kind (1 delivery rider, 2 errand runner) who accept orders now. */
 export async function listAvailableCouriers(db: Db, kind: 1 | 2): Promise<CourierChoice[]> {
-  return db
-    .selectFrom('users')
-    .select(['id', 'nickname', 'mobile', 'headimgurl'])
-    .where('user_type', '=', kind)
-    .where('receipt_status', '=', 0)
-    .orderBy('id')
+  const rows = await couriersAsNamed(db)
+    .where('u.user_type', '=', kind)
+    .where('u.receipt_status', '=', 0)
+    .orderBy('u.id')
     .execute()
+  return rows.map((c) => ({ id: c.id, nickname: c.name, mobile: c.mobile, headimgurl: c.headimgurl }))
 }
 
 /** Whether `listAvailableCouriers` of some kind would offer this user. */
@@ -256,8 +349,25 @@ export interface IncomeEntry {
   coupon_fen: number
 }
 
-/** The shop's income entries since `since` (all when null), newest first, with their orders' coupons. */
-export async function listShopIncome(db: Db, shopId: number, since: string | null): Promise<IncomeEntry[]> {
+/**
+ * The shop's income since `since` (all when null): its sum, and the `LIST_SHOWN` newest entries with
+ * their orders' coupons.
+ */
+export async function listShopIncome(
+  db: Db,
+  shopId: number,
+  since: string | null,
+): Promise<{ totalFen: number; entries: IncomeEntry[] }> {
+  // All time is the shop's cached income, which the ledger keeps equal to the sum of its entries.
+  const sum =
+    since === null
+      ? db.selectFrom('shops').select('income_fen as total').where('id', '=', shopId)
+      : db
+          .selectFrom('ledger_entries')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), sql<number>`0`).as('total'))
+          .where('account', '=', 'shop')
+          .where('owner_id', '=', shopId)
+          .where('created_at', '>=', since)
   let q = db
     .selectFrom('ledger_entries as e')
     .leftJoin('orders as o', 'o.id', 'e.order_id')
@@ -270,8 +380,14 @@ export async function listShopIncome(db: Db, shopId: number, since: string | nul
     .where('e.account', '=', 'shop')
     .where('e.owner_id', '=', shopId)
   if (since !== null) q = q.where('e.created_at', '>=', since)
-  const rows = await q.orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').execute()
-  return rows.map((r) => ({ ...r, amount_fen: Number(r.amount_fen), coupon_fen: Number(r.coupon_fen) }))
+  const [totals, rows] = await Promise.all([
+    sum.executeTakeFirst(),
+    q.orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').limit(LIST_SHOWN).execute(),
+  ])
+  return {
+    totalFen: Number(totals?.total ?? 0),
+    entries: rows.map((r) => ({ ...r, amount_fen: Number(r.amount_fen), coupon_fen: Number(r.coupon_fen) })),
+  }
 }
 
 // ---- Pickup addresses (at most one default per shop; the writers clear the old one under a lock)

@@ -1,6 +1,7 @@
 // The mine hub's data: the figures of the hub, profile changes, the user's messages, invitees and
 // coupons. Every function takes the user it acts for; the actions make sure that is the session's user.
 import { sql, type Kysely } from 'kysely'
+import { LIST_SHOWN } from './bounds'
 import type { Database, User } from './schema'
 
 type Db = Kysely<Database>
@@ -72,13 +73,15 @@ export interface NewsRow {
   created_at: string
 }
 
-/** The user's messages, newest first. */
+/** The user's `LIST_SHOWN` newest messages, newest first by the time they were written. */
 export async function listNews(db: Db, userId: number): Promise<NewsRow[]> {
   return db
     .selectFrom('user_news')
     .select(['id', 'title', 'content', 'created_at'])
     .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
+    .limit(LIST_SHOWN)
     .execute()
 }
 
@@ -100,7 +103,7 @@ export interface InviteeRow {
   reward_fen: number
 }
 
-/** The users who registered with this user's code, newest first, each with the reward it earned. */
+/** The `LIST_SHOWN` newest users who registered with this user's code, newest first, each with the reward it earned. */
 export async function listInvitees(db: Db, userId: number): Promise<InviteeRow[]> {
   const rows = await db
     .selectFrom('users as u')
@@ -122,6 +125,7 @@ export async function listInvitees(db: Db, userId: number): Promise<InviteeRow[]
     .groupBy(['u.id', 'u.mobile', 'u.headimgurl', 'u.created_at'])
     .orderBy('u.created_at', 'desc')
     .orderBy('u.id', 'desc')
+    .limit(LIST_SHOWN)
     .execute()
   return rows.map((r) => ({ ...r, reward_fen: Number(r.reward_fen) }))
 }

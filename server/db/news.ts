@@ -95,6 +95,17 @@ export const NEWS = {
 /** What a message is about: order news of one role, news of the user's wallet, or '' for the rest. */
 export type NewsKind = 'customer' | 'merchant' | 'courier' | 'wallet' | ''
 
+// This process's live news feeds, told of every message it writes on SQLite. A feed woken here reads
+// through the database's one connection, which the writing transaction holds until it has committed,
+// so the read comes right after the commit (and finds nothing after a rollback).
+const written = new Set<() => void>()
+
+/** Calls `listener` whenever this process writes a message; answers the function that stops it. */
+export function onNewsWritten(listener: () => void): () => void {
+  written.add(listener)
+  return () => written.delete(listener)
+}
+
 export interface NewsText {
   title: string
   content: string
@@ -123,6 +134,8 @@ export async function writeNews(
   // Delivered at commit to every server process listening (the live news streams); a rollback drops it.
   if (isPostgres(trx)) {
     await sql`select pg_notify(${sql.lit('shansuda_news_')} || current_schema(), '')`.execute(trx)
+  } else {
+    for (const listener of written) listener()
   }
 }
 
@@ -215,4 +228,60 @@ export async function newsOfWithdrawalRefused(
     NEWS.withdrawalRefused(yuan(withdrawal.amountFen), withdrawal.reason),
     at,
   )
+}
+
+const PRUNE_BATCH = 2000
+
+/**
+ * Deletes the messages written before `before` (a stored UTC time); answers how many. In batches, each
+ * its own short statement, so a first pruning of a long history never holds the database (or, on
+ * SQLite, the event loop) for long.
+ */
+export async function pruneNews(db: Db, before: string): Promise<number> {
+  let total = 0
+  for (;;) {
+    const result = await db
+      .deleteFrom('user_news')
+      .where(
+        'id',
+        'in',
+        db
+          .selectFrom('user_news')
+          .select('id')
+          .where('created_at', '<', before)
+          .orderBy('created_at')
+          .limit(PRUNE_BATCH),
+      )
+      .executeTakeFirst()
+    const n = Number(result.numDeletedRows)
+    total += n
+    if (n < PRUNE_BATCH) return total
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+}
+
+const PRUNE_EVERY_MS = 3_600_000
+
+/**
+ * Prunes the messages older than `days` now and then every hour, until the answered `stop` is called;
+ * `first` settles once the first pruning is done. `days` 0 keeps every message.
+ */
+export function startNewsPruning(
+  db: Db,
+  days: number,
+  options: { now?: () => Date; onError?: (err: unknown) => void } = {},
+): { first: Promise<void>; stop(): void } {
+  const now = options.now ?? (() => new Date())
+  const prune = async () => {
+    if (days <= 0) return
+    try {
+      await pruneNews(db, new Date(now().getTime() - days * 86_400_000).toISOString())
+    } catch (err) {
+      // The next hour tries again; messages are only kept a little longer.
+      options.onError?.(err)
+    }
+  }
+  const timer = setInterval(() => void prune(), PRUNE_EVERY_MS)
+  timer.unref()
+  return { first: prune(), stop: () => clearInterval(timer) }
 }

@@ -1,6 +1,7 @@
 // Announcements, their comments with replies, and likes. Counts are counted from the rows whenever
 // they are read; names and avatars come from the users' records, so they follow profile changes.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { LIST_SHOWN } from './bounds'
 import type { Database } from './schema'
 
 type Db = Kysely<Database>
@@ -15,7 +16,7 @@ export interface NoticeRow {
   fabulous_num: number
 }
 
-/** Every announcement, newest first, with its comment and like counts. */
+/** The `LIST_SHOWN` newest announcements, newest first, with their comment and like counts. */
 export async function listNotices(db: Db): Promise<Omit<NoticeRow, 'content'>[]> {
   const rows = await db
     .selectFrom('notices as n')
@@ -37,6 +38,7 @@ export async function listNotices(db: Db): Promise<Omit<NoticeRow, 'content'>[]>
     ])
     .orderBy('n.created_at', 'desc')
     .orderBy('n.id', 'desc')
+    .limit(LIST_SHOWN)
     .execute()
   return rows.map((r) => ({ ...r, message_num: Number(r.message_num), fabulous_num: Number(r.fabulous_num) }))
 }
@@ -135,19 +137,40 @@ export interface CommentRow {
   replies: ReplyRow[]
 }
 
-/** An announcement's comments, oldest first, each with its replies, oldest first. */
+/**
+ * An announcement's `LIST_SHOWN` newest comments, oldest first, each with its `LIST_SHOWN` newest
+ * replies, oldest first.
+ */
 export async function listComments(db: Db, noticeId: number): Promise<CommentRow[]> {
-  const comments = await db
-    .selectFrom('notice_comments as c')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.id', 'c.content', 'c.created_at', 'u.id as uid', 'u.nickname', 'u.mobile', 'u.headimgurl'])
-    .where('c.notice_id', '=', noticeId)
-    .orderBy('c.id')
-    .execute()
+  const comments = (
+    await db
+      .selectFrom('notice_comments as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(['c.id', 'c.content', 'c.created_at', 'u.id as uid', 'u.nickname', 'u.mobile', 'u.headimgurl'])
+      .where('c.notice_id', '=', noticeId)
+      .orderBy('c.id', 'desc')
+      .limit(LIST_SHOWN)
+      .execute()
+  ).reverse()
   if (comments.length === 0) return []
-  const replies = await db
+  const firstShown = comments[0].id
+  // The newest replies of each comment shown, counted back from its latest one.
+  const ranked = db
     .selectFrom('notice_replies as r')
     .innerJoin('notice_comments as c', 'c.id', 'r.comment_id')
+    .select([
+      'r.id',
+      'r.comment_id',
+      'r.from_user_id',
+      'r.to_user_id',
+      'r.content',
+      'r.created_at',
+      sql<number>`row_number() over (partition by r.comment_id order by r.id desc)`.as('reply_rank'),
+    ])
+    .where('c.notice_id', '=', noticeId)
+    .where('c.id', '>=', firstShown)
+  const replies = await db
+    .selectFrom(ranked.as('r'))
     .innerJoin('users as f', 'f.id', 'r.from_user_id')
     .innerJoin('users as t', 't.id', 'r.to_user_id')
     .select([
@@ -164,7 +187,7 @@ export async function listComments(db: Db, noticeId: number): Promise<CommentRow
       't.mobile as t_mobile',
       't.headimgurl as t_headimgurl',
     ])
-    .where('c.notice_id', '=', noticeId)
+    .where('r.reply_rank', '<=', LIST_SHOWN)
     .orderBy('r.id')
     .execute()
   const byComment = new Map<number, ReplyRow[]>()

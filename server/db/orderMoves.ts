@@ -5,6 +5,7 @@
 // owner it is given, so a forgotten check cannot move another user's order.
 import type { Kysely } from 'kysely'
 import { postEntry } from './ledger'
+import { couriersAsNamed } from './merchant'
 import { NEWS, newsOfLatePayment, newsOfPayment, writeNews } from './news'
 import { ORDER_STATUS as S, type Database, type Order } from './schema'
 
@@ -215,7 +216,7 @@ export async function hideDone(db: Db, orderId: number, userId: number): Promise
 
 /**
  * 1 → 2 by the shop's merchant: a delivery order that has its pickup address goes to a courier. The
- * courier's name and phone come from the server's records (the approved application, else the account).
+ * courier's name and phone come from the server's records, as `couriersAsNamed` gives them.
  */
 export async function dispatch(
   db: Db,
@@ -226,26 +227,16 @@ export async function dispatch(
     if (!order || order.shop_id !== input.shopId) return { ok: false, why: 'not_found' }
     if (order.type_status !== 0) return { ok: false, why: 'wrong_status' }
     if (!order.pickup_address) return { ok: false, why: 'no_pickup_address' }
-    const courier = await trx
-      .selectFrom('users')
-      .select(['id', 'nickname', 'mobile', 'user_type', 'receipt_status'])
-      .where('id', '=', input.courierId)
-      .executeTakeFirst()
+    // Named as the dispatch list offered them.
+    const courier = await couriersAsNamed(trx).where('u.id', '=', input.courierId).executeTakeFirst()
     // Checked here as well as before: a courier who stopped taking orders a moment ago gets none.
     if (!courier || (courier.user_type !== 1 && courier.user_type !== 2) || courier.receipt_status !== 0)
       return { ok: false, why: 'no_courier' }
-    const application = await trx
-      .selectFrom('courier_applications')
-      .select(['name', 'mobile'])
-      .where('user_id', '=', courier.id)
-      .where('status', '=', 3)
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
     const set = {
       status: S.dispatched,
       courier_id: courier.id,
-      s_name: application?.name || courier.nickname,
-      s_mobile: application?.mobile || courier.mobile,
+      s_name: courier.name,
+      s_mobile: courier.mobile,
       dispatched_at: input.at,
     }
     if (!(await move(trx, order.id, S.paid, set))) return { ok: false, why: 'wrong_status' }

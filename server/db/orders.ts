@@ -1,6 +1,7 @@
 // The customer's orders as their screens read them (the list, one order in full, the goods to review),
 // the review itself, and the favourite shops. The moves of an order are in orderMoves.
 import { sql, type Kysely } from 'kysely'
+import { LIST_SHOWN } from './bounds'
 import { NEWS, writeNews } from './news'
 import { inTransaction } from './orderMoves'
 import { ORDER_STATUS as S, type Database, type Order } from './schema'
@@ -24,46 +25,87 @@ export interface OrderListRow {
   goods_num: number
 }
 
-/** The customer's orders (all listed statuses, or one), newest first; hidden ones left out. */
+/** How many of the customer's done orders a list shows, newest first. */
+export const DONE_ORDERS_SHOWN = LIST_SHOWN
+
+/**
+ * The customer's orders (all listed statuses, or one), newest first, hidden ones left out: every order
+ * still under way (unpaid to delivered) and the `DONE_ORDERS_SHOWN` newest done ones.
+ */
 export async function listCustomerOrders(db: Db, userId: number, status?: number): Promise<OrderListRow[]> {
-  const orders = await db
-    .selectFrom('orders')
-    .innerJoin('shops', 'shops.id', 'orders.shop_id')
+  const columns = [
+    'id',
+    'shop_id',
+    'order_num',
+    'status',
+    'type_status',
+    'is_comment',
+    'total_fen',
+    'created_at',
+  ] as const
+  const own = () =>
+    db.selectFrom('orders').select(columns).where('user_id', '=', userId).where('hidden_by_customer', '=', 0)
+  const underWay = LISTED.filter((s) => s !== S.done && (status === undefined || s === status))
+  const wantDone = status === undefined || status === S.done
+  // Done orders newest first along (user_id, status, created_at): the read stops after the bound.
+  const done = db
+    .selectFrom(
+      own()
+        .where('status', '=', S.done)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(DONE_ORDERS_SHOWN)
+        .as('d'),
+    )
+    .selectAll()
+  let shown
+  if (underWay.length > 0 && wantDone) shown = own().where('status', 'in', underWay).unionAll(done)
+  else if (underWay.length > 0) shown = own().where('status', 'in', underWay)
+  else if (wantDone) shown = done
+  else return []
+  const rows = await db
+    .selectFrom(shown.as('o'))
+    .innerJoin('shops', 'shops.id', 'o.shop_id')
+    .leftJoin('order_goods as g', 'g.order_id', 'o.id')
     .select([
-      'orders.id',
-      'orders.order_num',
-      'orders.status',
-      'orders.type_status',
-      'orders.is_comment',
-      'orders.total_fen',
-      'orders.created_at',
+      'o.id',
+      'o.order_num',
+      'o.status',
+      'o.type_status',
+      'o.is_comment',
+      'o.total_fen',
+      'o.created_at',
       'shops.shop_img',
       'shops.shop_name',
+      'g.goods_name',
+      'g.num',
     ])
-    .where('orders.user_id', '=', userId)
-    .where('orders.hidden_by_customer', '=', 0)
-    .where('orders.status', 'in', status === undefined ? LISTED : [status])
-    .orderBy('orders.created_at', 'desc')
-    .orderBy('orders.id', 'desc')
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .orderBy('g.id')
     .execute()
-  if (orders.length === 0) return []
-  const lines = await db
-    .selectFrom('order_goods')
-    .select(['order_id', 'goods_name', 'num'])
-    .where(
-      'order_id',
-      'in',
-      orders.map((o) => o.id),
-    )
-    .orderBy('id')
-    .execute()
-  const first = new Map<number, string>()
-  const count = new Map<number, number>()
-  for (const l of lines) {
-    if (!first.has(l.order_id)) first.set(l.order_id, l.goods_name)
-    count.set(l.order_id, (count.get(l.order_id) ?? 0) + l.num)
+  const orders: OrderListRow[] = []
+  for (const r of rows) {
+    let last = orders[orders.length - 1]
+    if (last?.id !== r.id) {
+      last = {
+        id: r.id,
+        order_num: r.order_num,
+        status: r.status,
+        type_status: r.type_status,
+        is_comment: r.is_comment,
+        total_fen: r.total_fen,
+        created_at: r.created_at,
+        shop_img: r.shop_img,
+        shop_name: r.shop_name,
+        goods_name: r.goods_name ?? '',
+        goods_num: 0,
+      }
+      orders.push(last)
+    }
+    last.goods_num += r.num ?? 0
   }
-  return orders.map((o) => ({ ...o, goods_name: first.get(o.id) ?? '', goods_num: count.get(o.id) ?? 0 }))
+  return orders
 }
 
 /** The stored status of the customer's own order; undefined when it is not theirs or they deleted it. */

@@ -2,6 +2,7 @@
 // rejects it) and recharges (credited once, when the provider confirms). Every money change goes
 // through the ledger in the same transaction as its record.
 import type { Kysely } from 'kysely'
+import { LIST_SHOWN } from './bounds'
 import { postEntry } from './ledger'
 import { newsOfRecharge, newsOfWithdrawalPaid, newsOfWithdrawalRefused } from './news'
 import type { Database } from './schema'
@@ -176,6 +177,7 @@ export async function paidRecharges(db: Db, userId: number) {
     .where('user_id', '=', userId)
     .where('status', '=', 1)
     .orderBy('id', 'desc')
+    .limit(LIST_SHOWN)
     .execute()
 }
 
@@ -185,5 +187,6 @@ export async function withdrawalsOf(db: Db, userId: number) {
     .select(['id', 'amount_fen', 'status', 'reason', 'created_at'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
+    .limit(LIST_SHOWN)
     .execute()
 }

@@ -10,7 +10,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { GET_ACTIONS, NOTIFICATION_ACTIONS } from '../../protocol/actions'
 import { API_PATH } from '../../protocol/address'
-import { createContext, fileFieldsOf, type ActionTable, type UploadedFile } from '../actions/registry'
+import {
+  createContext,
+  discardStoredPictures,
+  fileFieldsOf,
+  type ActionTable,
+  type UploadedFile,
+} from '../actions/registry'
 import { Refusal, refuse } from '../refusal'
 import { bearerToken } from '../auth/sessions'
 import type { Database, Session } from '../db/schema'
@@ -91,9 +97,14 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         log: request.log,
         now,
       })
-      const answer = await handler(ctx)
-      if (answer === undefined) throw new Error(`action ${address.action} answered nothing`)
-      return answer
+      try {
+        const answer = await handler(ctx)
+        if (answer === undefined) throw new Error(`action ${address.action} answered nothing`)
+        return answer
+      } catch (err) {
+        await discardStoredPictures(ctx)
+        throw err
+      }
     } finally {
       if (discard) await discard()
     }

@@ -29,6 +29,10 @@ describeEachDb('ids and texts at the edge of the columns', (t) => {
     ['a NUL', '\u0000'],
     ['an escape', '\u001b[2J'],
     ['a DEL', '\u007f'],
+    // Direction controls would turn the text after them around, a mobile shown beside a name included.
+    ['a right-to-left override', '\u202e'],
+    ['a left-to-right mark', '\u200e'],
+    ['a first-strong isolate', '\u2068'],
   ])('refuses %s in a text, whichever field carries it', async (_case, bad) => {
     const { token, user } = await t.loginAs('13800000001')
     const address = await t.post(

@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
-import { afterAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { endSessions } from '../auth/sessions'
 import { openDatabase } from '../db/connect'
@@ -73,11 +74,12 @@ async function openStream(
 describeEachDb(
   'live order news',
   (t) => {
-    const extra: { app: FastifyInstance; db: Kysely<Database> }[] = []
+    // Each extra server, with the database connection it opened itself (none when it shares the suite's).
+    const extra: { app: FastifyInstance; db?: Kysely<Database> }[] = []
     afterAll(async () => {
       for (const e of extra) {
         await e.app.close()
-        await e.db.destroy()
+        await e.db?.destroy()
       }
       await t.app.close()
     })
@@ -142,6 +144,41 @@ describeEachDb(
       },
     )
 
+    it('reaches a stream on SQLite as the move commits, without the look for other connections', async () => {
+      if (t.kind !== 'sqlite') return
+      // The look for other connections' messages an hour away: only the in-process wake-up can deliver.
+      const app = await buildApp({ settings: t.settings, db: t.db, newsPollMs: 3_600_000 })
+      extra.push({ app })
+      const base = await listen(app)
+      const { token, user } = await t.loginAs('13800000002')
+      const stream = await openStream(base, t.settings.accessToken, token)
+      const at = new Date().toISOString()
+      await expect(
+        t.db.transaction().execute(async (trx) => {
+          await writeNews(trx, user.id, NEWS.orderPaid('ROLLED-BACK'), at)
+          throw new Error('the move fails')
+        }),
+      ).rejects.toThrow('the move fails')
+      await t.db.transaction().execute((trx) => writeNews(trx, user.id, NEWS.orderPaid('KEPT'), at))
+      expect(await stream.next()).toMatchObject({ data: { content: '订单KEPT已支付，请及时处理' } })
+      stream.close()
+    })
+
+    it('picks up on SQLite a message another connection to the file wrote', async () => {
+      if (t.kind !== 'sqlite') return
+      const db = openDatabase({ databaseUrl: '', sqliteFile: join(t.settings.dataDir, 'shansuda.db') })
+      const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
+      const { token, user } = await t.loginAs('13800000001')
+      const stream = await openStream(base, t.settings.accessToken, token)
+      try {
+        await writeNews(db, user.id, NEWS.orderPaid('ELSEWHERE'), new Date().toISOString())
+        expect(await stream.next()).toMatchObject({ data: { content: '订单ELSEWHERE已支付，请及时处理' } })
+      } finally {
+        stream.close()
+        await db.destroy()
+      }
+    })
+
     it('reaches a stream held by another server process on the same database', async () => {
       if (t.kind !== 'postgres') return
       const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0].s
@@ -164,4 +201,60 @@ describeEachDb(
     })
   },
   { env: { IDLE_TIMEOUT_MS: '10000' } },
+)
+
+describeEachDb(
+  'news stream caps',
+  (t) => {
+    let base = ''
+    beforeAll(async () => {
+      base = await listen(t.app)
+    })
+    afterAll(async () => {
+      await t.app.close()
+    })
+    const open = (bearer: string) => openStream(base, t.settings.accessToken, bearer)
+    /** One try at opening a stream, closed at once: its status and Retry-After. */
+    const tryOpen = async (bearer: string) => {
+      const res = await fetch(`${base}${NEWS_STREAM_PREFIX}${t.settings.accessToken}`, {
+        headers: { authorization: `Bearer ${bearer}` },
+      })
+      await res.body?.cancel()
+      return { status: res.status, retryAfter: res.headers.get('retry-after') }
+    }
+
+    it('closes the oldest stream of a session past its cap; the newer ones still deliver', async () => {
+      const { token, user } = await t.loginAs('13800000001')
+      const first = await open(token)
+      const second = await open(token)
+      const third = await open(token)
+      expect(await first.next()).toBe('ended')
+      await writeNews(t.db, user.id, NEWS.orderDelivered('C-1'), new Date().toISOString())
+      for (const s of [second, third]) {
+        expect(await s.next()).toMatchObject({ data: { content: '您的订单C-1已送达，请确认收货' } })
+      }
+      // The process is now full (three streams), yet a session at its cap may replace its oldest: that
+      // adds none.
+      const other = await t.loginAs('13800000002')
+      const elsewhere = await open(other.token)
+      const fourth = await open(token)
+      expect(await second.next()).toBe('ended')
+      for (const s of [third, fourth, elsewhere]) s.close()
+    })
+
+    it('refuses a new stream while the process holds its cap, and takes one once a stream closes', async () => {
+      // New sessions of every user: the earlier tests' streams end with theirs.
+      const [a, b, c] = await Promise.all(
+        ['13800000001', '13800000002', '13800000003'].map((m) => t.loginAs(m, `caps-${m}`)),
+      )
+      // Until the streams of the test before are seen closed, the process may still count them.
+      await expect.poll(async () => (await tryOpen(a.token)).status, { timeout: 8000 }).toBe(200)
+      const held = [await open(a.token), await open(a.token), await open(b.token)]
+      expect(await tryOpen(c.token)).toEqual({ status: 503, retryAfter: '30' })
+      held[2].close()
+      await expect.poll(async () => (await tryOpen(c.token)).status, { timeout: 4000 }).toBe(200)
+      for (const s of held) s.close()
+    })
+  },
+  { env: { NEWS_STREAMS_PER_SESSION: '2', NEWS_STREAMS_MAX: '3' } },
 )

@@ -1,8 +1,9 @@
 // Live order news: each message the server writes to a user (`user_news`) is also pushed, as it is
 // written, to that user's open event streams (server-sent events). On PostgreSQL the message's own
 // transaction raises a notification at commit, which every server process LISTENs to, so a move made
-// on one process reaches a stream held by another; SQLite has one process, which looks for new
-// messages itself while any stream is open. Either way a wake-up reads the messages after the last
+// on one process reaches a stream held by another. On SQLite a message this process writes wakes its
+// streams as it is written (read right after its commit), and a look every `pollMs` while any stream
+// is open picks up what other connections wrote (the operator's commands). Either way a wake-up reads the messages after the last
 // one delivered, so a missed wake-up delays a message, never loses it.
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
@@ -10,7 +11,7 @@ import pg from 'pg'
 import { hashToken } from '../auth/sessions'
 import { bearerToken } from '../auth/sessions'
 import { isPostgres } from '../db/migrations/helpers'
-import { newsChannel } from '../db/news'
+import { newsChannel, onNewsWritten } from '../db/news'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
 import { localDateTime } from '../time'
@@ -35,6 +36,7 @@ interface Feed {
   close(): Promise<void>
 }
 
+/** How often SQLite is looked at for messages other connections wrote. */
 const SQLITE_POLL_MS = 300
 
 async function newsAfter(db: Kysely<Database>, afterId: number, userId?: number): Promise<NewsEvent[]> {
@@ -51,7 +53,7 @@ async function lastNewsId(db: Kysely<Database>): Promise<number> {
   return Number(row?.id ?? 0)
 }
 
-function createFeed(db: Kysely<Database>, settings: Settings): Feed {
+function createFeed(db: Kysely<Database>, settings: Settings, pollMs: number): Feed {
   const listeners = new Map<number, Set<Listener>>()
   let lastId: number | undefined
   let reading: Promise<void> | undefined
@@ -92,11 +94,16 @@ function createFeed(db: Kysely<Database>, settings: Settings): Feed {
     if (started) return
     started = true
     if (!pgMode) {
-      const timer = setInterval(() => {
+      const wake = () => {
         if (listeners.size > 0) void readNew()
-      }, SQLITE_POLL_MS)
+      }
+      const unlisten = onNewsWritten(wake)
+      const timer = setInterval(wake, pollMs)
       timer.unref()
-      stop = async () => clearInterval(timer)
+      stop = async () => {
+        clearInterval(timer)
+        unlisten()
+      }
       return
     }
     let client: pg.Client | undefined
@@ -166,11 +173,14 @@ function eventData(news: NewsEvent, timeZone: string) {
  */
 export function registerNewsStream(
   app: FastifyInstance,
-  options: { db: Kysely<Database>; settings: Settings; sessionCheckMs?: number },
+  options: { db: Kysely<Database>; settings: Settings; sessionCheckMs?: number; pollMs?: number },
 ): void {
   const { db, settings } = options
-  const feed = createFeed(db, settings)
+  const feed = createFeed(db, settings, options.pollMs ?? SQLITE_POLL_MS)
   const open = new Set<() => void>()
+  // Each session's streams, oldest first: a session holds a few (tabs, a reconnect not yet noticed by
+  // the server), never an unbounded number of connections.
+  const bySession = new Map<string, (() => void)[]>()
   // A comment line keeps proxies and the server's own idle timeout from closing a quiet stream.
   const heartbeatMs = Math.max(1000, Math.min(15_000, Math.floor(settings.idleTimeoutMs / 2)))
   const sessionCheckMs = options.sessionCheckMs ?? 5000
@@ -193,10 +203,49 @@ export function registerNewsStream(
     const session = await liveSession()
     if (!session) return refuse(401, 'session ended')
 
+    // Every stream holds a connection (a file of the process): past the cap a new one waits its turn,
+    // which the client's own retry brings round.
+    // A session at its own cap replaces its oldest stream, which adds none.
+    const replacing = (bySession.get(tokenHash)?.length ?? 0) >= settings.newsStreamsPerSession
+    if (!replacing && open.size >= settings.newsStreamsMax) {
+      reply.header('retry-after', '30')
+      return refuse(503, 'too many streams')
+    }
+    let ended = false
+    let hijacked = false
+    let stopStream = () => {}
+    function end() {
+      if (ended) return
+      ended = true
+      stopStream()
+      open.delete(end)
+      const mine = bySession.get(tokenHash)
+      if (mine) {
+        mine.splice(mine.indexOf(end), 1)
+        if (mine.length === 0) bySession.delete(tokenHash)
+      }
+      if (hijacked) reply.raw.end()
+    }
+    // The slot is taken before anything is awaited, so that streams opening together count each other.
+    open.add(end)
+    const mine = bySession.get(tokenHash) ?? []
+    bySession.set(tokenHash, mine)
+    mine.push(end)
+    while (mine.length > settings.newsStreamsPerSession) mine[0]()
+
     const since = Number(request.headers['last-event-id'])
-    // Taken before the stream opens: a message written from here on is delivered, whatever the timing.
-    const startId = await lastNewsId(db)
+    let startId: number
+    try {
+      // Taken before the stream opens: a message written from here on is delivered, whatever the timing.
+      startId = await lastNewsId(db)
+    } catch (err) {
+      end()
+      throw err
+    }
+    // A newer stream of the same session took this one's place meanwhile.
+    if (ended) return refuse(409, 'replaced by a newer stream')
     reply.hijack()
+    hijacked = true
     const raw = reply.raw
     // The reply's headers (the security ones) go out with the stream's own.
     raw.writeHead(200, {
@@ -212,15 +261,11 @@ export function registerNewsStream(
     const resumed = Number.isSafeInteger(since) && since > 0 && since < startId
     let delivered = resumed ? since : startId
     const send = (news: NewsEvent) => {
-      if (news.id <= delivered) return
+      if (ended || news.id <= delivered) return
       delivered = news.id
       raw.write(`id: ${news.id}\nevent: news\ndata: ${eventData(news, settings.timeZone)}\n\n`)
     }
     const unsubscribe = feed.subscribe(session.user_id, send, startId)
-    if (resumed) {
-      // A reconnecting client gets what it missed.
-      for (const news of await newsAfter(db, delivered, session.user_id)) send(news)
-    }
     const heartbeat = setInterval(() => raw.write(': keep-alive\n\n'), heartbeatMs)
     const check = setInterval(() => {
       liveSession().then(
@@ -230,17 +275,19 @@ export function registerNewsStream(
         () => {},
       )
     }, sessionCheckMs)
-    let ended = false
-    function end() {
-      if (ended) return
-      ended = true
+    stopStream = () => {
       clearInterval(heartbeat)
       clearInterval(check)
       unsubscribe()
-      open.delete(end)
-      raw.end()
     }
-    open.add(end)
     raw.on('close', end)
+    if (resumed) {
+      // A reconnecting client gets what it missed; a failed read ends the stream for the client to retry.
+      try {
+        for (const news of await newsAfter(db, delivered, session.user_id)) send(news)
+      } catch {
+        end()
+      }
+    }
   })
 }

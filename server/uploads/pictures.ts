@@ -2,8 +2,8 @@
 // names, so nothing a client sends is served back as it came. Demo pictures are drawn here too.
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { basename, join } from 'node:path'
 // Loaded on the first picture: the library and its threads weigh some 27 MB on a server that draws none.
 const loadSharp = () => import('sharp').then((m) => m.default)
 
@@ -37,6 +37,12 @@ export async function storePicture(uploadsDir: string, data: Buffer | string): P
   await mkdir(uploadsDir, { recursive: true })
   await writeFile(join(uploadsDir, name), jpeg)
   return UPLOADS_PATH + name
+}
+
+/** Removes a picture `storePicture` stored (its served path); one already gone is no fault. */
+export async function removeStoredPicture(uploadsDir: string, path: string): Promise<void> {
+  if (!path.startsWith(UPLOADS_PATH)) return
+  await rm(join(uploadsDir, basename(path)), { force: true })
 }
 
 export interface DemoPicture {

@@ -13,6 +13,8 @@ import * as mine from './0008_mine'
 import * as courier from './0009_courier'
 import * as merchant from './0010_merchant'
 import * as wallet from './0011_wallet'
+import * as balances from './0012_balances'
+import * as scale from './0015_scale'
 import * as newsKind from './0016_news_kind'
 
 export const migrations: Record<string, Migration> = {
@@ -27,5 +29,7 @@ export const migrations: Record<string, Migration> = {
   '0009_courier': courier,
   '0010_merchant': merchant,
   '0011_wallet': wallet,
+  '0012_balances': balances,
+  '0015_scale': scale,
   '0016_news_kind': newsKind,
 }
