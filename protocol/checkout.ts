@@ -124,8 +124,18 @@ export interface SandboxPayFields {
   provider: SandboxProvider
   /** the notification address the client configured (path form of `changeOrder` or `addMoney`) */
   notify_url: string
-  /** the merchant's trade number: the order number, or the recharge's */
+  /** the order number (a recharge's trade number is the server's own) */
   out_trade_no: string
   /** the amount the sheet showed, in fen */
   amount_fen: string
 }
+
+/** Fields of the call that creates a real provider payment (query form, action `providerPay`). */
+export interface ProviderPayFields {
+  provider: SandboxProvider
+  /** the notification address the client configured: it names the record, whose number and amount are paid */
+  notify_url: string
+}
+
+/** Its answer: the address of the provider's page that the phone opens. */
+export type ProviderPayAnswer = { success: 1; url: string } | { success: 0; msg: string }

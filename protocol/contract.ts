@@ -21,6 +21,8 @@ import type {
   CouponRecord as UsableCoupon,
   OrderDetailAnswer,
   OrderDetailFields,
+  ProviderPayAnswer,
+  ProviderPayFields,
   SandboxPayFields,
   UserInfoAnswer,
   YcouponFields,
@@ -129,14 +131,14 @@ interface PickupAddress {
   status: number
 }
 
-/** A payment provider's notification, on the path form (`id`, `aType` are path segments). */
-interface NotificationFields {
-  trade_no: string
-  out_trade_no: string
-  total_amount: string
-  pay_type: string
-  paid_at: string
-  sign: string
+/**
+ * A payment provider's notification, on the path form (`id`, `aType` are path segments): its fields are
+ * the provider's own, trusted only through its signature, and its answer is the reply that provider
+ * expects (a plain text, an empty status), not JSON the client reads.
+ */
+interface ProviderNotification {
+  fields: Record<string, string>
+  answer: unknown
 }
 
 export interface Contract {
@@ -218,8 +220,10 @@ export interface Contract {
   addOrder: { fields: AddOrderFields; answer: AddOrderAnswer }
   userInfo: { fields: { id: string }; answer: UserInfoAnswer }
   yOrder: { fields: YOrderFields; answer: Done }
-  changeOrder: { fields: NotificationFields; answer: 'success' }
+  changeOrder: ProviderNotification
   sandboxPay: { fields: SandboxPayFields; answer: Done & { trade_no: string } }
+  /** a real provider's payment: `url` is the provider's page the phone opens */
+  providerPay: { fields: ProviderPayFields; answer: ProviderPayAnswer }
 
   // addresses
   address: { fields: { uid: string }; answer: AddressRecord[] }
@@ -269,7 +273,7 @@ export interface Contract {
     fields: { id: string; total: string; aType?: string }
     answer: { success: number; msg: string }
   }
-  addMoney: { fields: NotificationFields; answer: 'success' }
+  addMoney: ProviderNotification
   rechargeInfo: { fields: { uid: string }; answer: { success: 1; data: RechargeRecord[] } }
   forwardInfo: { fields: { uid: string }; answer: { success: 1; data: WithdrawalRecord[] } }
 

@@ -16,6 +16,8 @@ export interface SchoolRecord {
 export interface BannerSlide {
   id: number | string
   image: string
+  /** what a tap opens: '' nothing, 'shop:<id>' a shop, 'notice:<id>' an announcement */
+  link?: string
 }
 
 /** A nearby canteen of `shop`. */

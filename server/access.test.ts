@@ -9,6 +9,9 @@ import * as areas from './actions/index'
 import { mergeActions } from './actions/registry'
 import { createUser } from './db/users'
 import type { Database } from './db/schema'
+import * as consoleAreas from './console/actions/index'
+import { mergeConsoleActions } from './console/registry'
+import { consoleCall, operatorSession } from './test/console'
 import { actionFieldNames } from './test/fieldNames'
 import { describeEachDb, PLAIN_USER, TEST_ACCESS_TOKEN, type TestServer } from './test/harness'
 
@@ -244,5 +247,133 @@ describeEachDb('access matrix', (t) => {
         .filter(Boolean)
       expect(diff).toEqual([])
     }
+  })
+})
+
+/** Every table the console changes, to compare before and after. */
+async function consoleData(t: TestServer): Promise<string> {
+  const tables = [
+    'schools',
+    'shops',
+    'goods_types',
+    'goods',
+    'banners',
+    'coupons',
+    'coupon_offers',
+    'notices',
+    'notice_comments',
+    'notice_replies',
+    'users',
+    'audit_log',
+  ] as const
+  const parts = await Promise.all(
+    tables.map((table) => t.db.selectFrom(table).selectAll().orderBy('id').execute()),
+  )
+  return JSON.stringify(parts)
+}
+
+describeEachDb('access matrix of the console', (t) => {
+  it('answers only an operator session from its own site; no phone action opens for an operator', async () => {
+    const op = await operatorSession(t, '13900000099')
+    const customer = await t.loginAs('13800000001', 'access-console')
+    const merchant = await t.loginAs('13800000004', 'access-console-m')
+    const actions = [...Object.keys(mergeConsoleActions(...Object.values(consoleAreas))), 'me', 'logout']
+    // Every field a console action reads, naming the first records.
+    const body = Object.fromEntries(
+      [
+        'id',
+        'school_id',
+        'shop_id',
+        'notice_id',
+        'goods_id',
+        'page',
+        'hidden',
+        'sort',
+        'radius_m',
+        'lon',
+        'lat',
+      ].map((f) => [f, 1]),
+    )
+    Object.assign(body, {
+      school_name: '入侵',
+      shop_name: '入侵',
+      title: '入侵',
+      content: '<p>入侵</p>',
+      typename: '入侵',
+    })
+    Object.assign(body, {
+      to: 'user',
+      mobile: '13800000001',
+      threshold: '20',
+      deduction: '5',
+      end_time: '2099-01-01',
+    })
+    const cross = { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }
+    const ways: [string, Parameters<typeof op.call>[2] & { cookie?: string }][] = [
+      ['no session', { cookie: '' }],
+      ["a customer's bearer token", { cookie: '', headers: { authorization: `Bearer ${customer.token}` } }],
+      ["a merchant's bearer token", { cookie: '', headers: { authorization: `Bearer ${merchant.token}` } }],
+      ["a customer's token as the cookie", { cookie: `console_session=${customer.token}` }],
+      ['a cross-site page with the live cookie', { cookie: op.cookie, headers: cross }],
+      ['a form without the console header', { cookie: op.cookie, noConsoleHeader: true }],
+      [
+        'a form body with the header',
+        { cookie: op.cookie, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      ],
+    ]
+    const before = await consoleData(t)
+    const opened: string[] = []
+    for (const action of actions) {
+      for (const [way, options] of ways) {
+        const payload = options.headers?.['content-type']
+          ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
+          : body
+        const res = await consoleCall(t, action, payload, options)
+        // Logging out ends only the session its cookie names: without the operator's, it ends nothing.
+        if (action === 'logout' && options.cookie !== op.cookie) continue
+        if (res.json.ok || res.status === 200)
+          opened.push(`${action} by ${way}: ${res.status} ${JSON.stringify(res.json)}`)
+      }
+    }
+    expect(opened).toEqual([])
+    expect(await consoleData(t)).toBe(before)
+    // The operator's session still works: none of that ended it.
+    expect((await op.call('me')).json.ok).toBe(true)
+
+    // Every phone action answers an operator's token exactly as it answers a token nobody holds.
+    const token = op.cookie.split('=')[1]
+    const phoneFields = new URLSearchParams(actionFieldNames().map((f) => [f, '1'])).toString()
+    const phoneActions = Object.keys(mergeActions(...Object.values(areas))).filter(
+      // Codes, logins and registrations read no session; answered twice they differ by their own limits.
+      (a) => !['send', 'login', 'register', 'forget', 'logout'].includes(a),
+    )
+    const differs: string[] = []
+    for (const action of phoneActions) {
+      const pathForm = (NOTIFICATION_ACTIONS as readonly string[]).includes(action)
+      const url = pathForm
+        ? `/shansuda/index.php/Home/Api/${action}/token/${TEST_ACCESS_TOKEN}/id/1/aType/0`
+        : `/shansuda/index.php?s=/Home/Api/${action}/token/${TEST_ACCESS_TOKEN}`
+      const ask = async (bearer: string, cookie: string) =>
+        (
+          await t.app.inject({
+            method: 'POST',
+            url,
+            headers: {
+              'content-type': 'application/x-www-form-urlencoded',
+              authorization: `Bearer ${bearer}`,
+              cookie,
+            },
+            payload: phoneFields,
+          })
+        ).body
+      const nobody = await ask('x'.repeat(43), '')
+      const asOperator = await ask(token, op.cookie)
+      if (asOperator !== nobody)
+        differs.push(`${action}: ${asOperator.slice(0, 120)} vs ${nobody.slice(0, 120)}`)
+    }
+    console.log(
+      `console access matrix [${t.kind}]: ${actions.length} console actions × ${ways.length} ways refused; ${phoneActions.length} phone actions ignore an operator's session`,
+    )
+    expect(differs).toEqual([])
   })
 })

@@ -8,28 +8,36 @@
 //   npx tsx server/admin.ts password <mobile> [--stdin]    a new password, generated and printed once
 //                                                          (or read from the first line of stdin)
 //   withdrawals, payout, refuse-withdrawal, ledger-check   money commands (adminMoney.ts)
+//   npx tsx server/admin.ts operator <mobile> [--stdin]    creates a console operator or sets a new
+//                                                          password (generated and printed, or stdin)
 //   npx tsx server/admin.ts notice <title> [picture] < body.html
 //                                                          posts an announcement; the body is sanitised
 // A password is never taken as an argument: arguments end up in the shell history and the process list.
-import { randomInt } from 'node:crypto'
 import { closeSync, existsSync, openSync, readSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { sql, type Kysely } from 'kysely'
-import { PASSWORD_PATTERN } from '../protocol/account'
-import { hashPassword } from './auth/passwords'
-import { endSessions } from './auth/sessions'
+import { Refusal } from './refusal'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
 import { createNotice } from './db/notices'
-import { applicationsDir, healthPicturePath, KIND_TEXT } from './db/courier'
-import { NEWS, writeNews } from './db/news'
+import { applicationsDir, healthPicturePath, ROLE_OF_KIND } from './db/courier'
 import { findUserByMobile } from './db/users'
 import type { CourierKind, Database } from './db/schema'
-import { sanitizeHtml } from './sanitize'
+import { approveApplication, rejectApplication, type ApplicationRefusal } from './console/applications'
+import { writeAudit } from './console/audit'
+import { COMMAND_LINE, type AuditNote } from './console/outcome'
+import {
+  generatedPassword,
+  makeMerchant as makeShopMerchant,
+  resetPassword as setNewPassword,
+} from './console/people'
+import { REASON_MAX } from './console/texts'
 import { MONEY_USAGE, MoneyCommandError, runMoneyCommand } from './adminMoney'
 import { BACKUP_USAGE, BackupError, runBackupCommand } from './adminBackup'
+import { noticeBody } from './console/noticeBody'
+import { setOperatorPassword } from './console/operators'
 import { loadSettings } from './settings'
 import { NotAPicture, storePicture } from './uploads/pictures'
 
@@ -47,6 +55,8 @@ export interface AdminIo {
   now?(): Date
   /** Where the courier applications' pictures are kept (never under the public uploads). */
   applicationsDir?: string
+  /** Writes a change into the operators' log. */
+  audit?(note: AuditNote): Promise<void>
 }
 
 /** A refusal of the operator's request; its message is the whole explanation. */
@@ -59,6 +69,8 @@ const USAGE = `usage: npx tsx server/admin.ts <command>
   merchant <mobile> <shop id>      make the user the merchant of the shop
   password <mobile> [--stdin]      set a new password (generated and printed, or read from stdin) and
                                    end the user's login
+  operator <mobile> [--stdin]      create a console operator, or set a new password and end its
+                                   sessions (generated and printed, or read from stdin)
   notice <title> [picture file]    post an announcement whose body (markup) is read from stdin; the
                                    body is sanitised, the picture checked and re-encoded
 ${MONEY_USAGE}
@@ -68,12 +80,7 @@ const KIND_NAME: Record<CourierKind, string> = {
   delivery: '外卖员 (delivery rider)',
   errand: '顺带员 (errand runner)',
 }
-/** The role code an approved application gives. */
-const ROLE_OF_KIND: Record<CourierKind, number> = { delivery: 1, errand: 2 }
 const UNDER_REVIEW = 1
-const REJECTED = 2
-const APPROVED = 3
-const MERCHANT = 3
 
 export async function runAdmin(db: Db, args: string[], io: AdminIo): Promise<void> {
   const [command, ...rest] = args
@@ -88,6 +95,8 @@ export async function runAdmin(db: Db, args: string[], io: AdminIo): Promise<voi
       return makeMerchant(db, required(rest[0], 'mobile'), positiveId(rest[1], 'shop id'), io)
     case 'password':
       return resetPassword(db, required(rest[0], 'mobile'), rest.includes('--stdin'), io)
+    case 'operator':
+      return makeOperator(db, required(rest[0], 'mobile'), rest.includes('--stdin'), io)
     case 'notice':
       return postNotice(db, required(rest[0], 'title'), rest[1], io)
     default:
@@ -142,120 +151,117 @@ function oneLine(text: string): string {
   return text.replace(/[\t\r\n]+/g, ' ')
 }
 
-async function pendingApplication(db: Db, id: number) {
-  const application = await db
-    .selectFrom('courier_applications')
-    .select(['id', 'user_id', 'kind', 'status'])
-    .where('id', '=', id)
+const APPLICATION_REFUSAL: Record<ApplicationRefusal['code'], (id: number, mobile: string) => string> = {
+  not_found: (id) => `no application ${id}`,
+  decided: (id) => `application ${id} is not under review`,
+  merchant: (_id, mobile) => `${mobile} is a merchant and cannot be a courier`,
+  reason: () => 'give the reason the applicant will read',
+}
+
+async function applicantMobile(db: Db, id: number): Promise<string> {
+  const row = await db
+    .selectFrom('courier_applications as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select('u.mobile')
+    .where('a.id', '=', id)
     .executeTakeFirst()
-  if (!application) throw new AdminError(`no application ${id}`)
-  if (application.status !== UNDER_REVIEW) throw new AdminError(`application ${id} is not under review`)
-  return application
+  return row?.mobile ?? ''
 }
 
 async function approve(db: Db, id: number, io: AdminIo): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const application = await pendingApplication(trx, id)
-    const user = await trx
-      .selectFrom('users')
-      .select(['mobile', 'user_type'])
-      .where('id', '=', application.user_id)
-      .executeTakeFirstOrThrow()
-    if (user.user_type >= MERCHANT)
-      throw new AdminError(`${user.mobile} is a merchant and cannot be a courier`)
-    // A delivery rider approved as an errand runner stays a rider, the wider of the two courier roles.
-    const role = user.user_type === ROLE_OF_KIND.delivery ? user.user_type : ROLE_OF_KIND[application.kind]
-    await trx
-      .updateTable('courier_applications')
-      .set({ status: APPROVED, fail_pro: '' })
-      .where('id', '=', id)
-      .execute()
-    await trx.updateTable('users').set({ user_type: role }).where('id', '=', application.user_id).execute()
-    const at = (io.now ? io.now() : new Date()).toISOString()
-    await writeNews(trx, application.user_id, NEWS.applicationApproved(KIND_TEXT[application.kind]), at)
-    io.out(
-      `approved: ${user.mobile} is now a ${role === ROLE_OF_KIND.delivery ? KIND_NAME.delivery : KIND_NAME.errand}`,
-    )
-  })
+  const outcome = await approveApplication(db, COMMAND_LINE, id, now(io))
+  if (!outcome.ok) throw new AdminError(APPLICATION_REFUSAL[outcome.code](id, await applicantMobile(db, id)))
+  await recordCommand(db, io, outcome.audit)
+  io.out(
+    `approved: ${outcome.mobile} is now a ${outcome.role === ROLE_OF_KIND.delivery ? KIND_NAME.delivery : KIND_NAME.errand}`,
+  )
 }
 
 async function reject(db: Db, id: number, reason: string, io: AdminIo): Promise<void> {
-  if (!reason) throw new AdminError('give the reason the applicant will read')
-  await db.transaction().execute(async (trx) => {
-    const application = await pendingApplication(trx, id)
-    await trx
-      .updateTable('courier_applications')
-      .set({ status: REJECTED, fail_pro: reason })
-      .where('id', '=', id)
-      .execute()
-    const at = (io.now ? io.now() : new Date()).toISOString()
-    await writeNews(
-      trx,
-      application.user_id,
-      NEWS.applicationRejected(KIND_TEXT[application.kind], reason),
-      at,
-    )
-  })
+  if (!reason) throw new AdminError(APPLICATION_REFUSAL.reason(id, ''))
+  const outcome = await rejectApplication(db, COMMAND_LINE, { id, reason }, now(io))
+  if (!outcome.ok) {
+    if (outcome.code === 'reason') throw new AdminError(`the reason has at most ${REASON_MAX} characters`)
+    throw new AdminError(APPLICATION_REFUSAL[outcome.code](id, ''))
+  }
+  await recordCommand(db, io, outcome.audit)
   io.out(`rejected application ${id}: ${reason}`)
 }
 
 async function makeMerchant(db: Db, mobile: string, shopId: number, io: AdminIo): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const user = await findUserByMobile(trx, mobile)
-    if (!user) throw new AdminError(`no user with the mobile ${mobile}`)
-    const shop = await trx
-      .selectFrom('shops')
-      .select(['id', 'shop_name', 'owner_id'])
-      .where('id', '=', shopId)
-      .executeTakeFirst()
-    if (!shop) throw new AdminError(`no shop ${shopId}`)
-    if (shop.owner_id === user.id)
-      throw new AdminError(`${mobile} is already the merchant of ${shop.shop_name}`)
-    // The merchant centre shows one shop per merchant.
-    const owned = await trx
-      .selectFrom('shops')
-      .select('shop_name')
-      .where('owner_id', '=', user.id)
-      .executeTakeFirst()
-    if (owned) throw new AdminError(`${mobile} is already the merchant of ${owned.shop_name}`)
-
-    await trx.updateTable('shops').set({ owner_id: user.id }).where('id', '=', shopId).execute()
-    await trx.updateTable('users').set({ user_type: MERCHANT }).where('id', '=', user.id).execute()
-    if (shop.owner_id !== null) {
-      // The former merchant, left without a shop, is a customer again.
-      await trx
-        .updateTable('users')
-        .set({ user_type: 0 })
-        .where('id', '=', shop.owner_id)
-        .where('user_type', '>=', MERCHANT)
-        .execute()
+  const outcome = await makeShopMerchant(db, COMMAND_LINE, { mobile, shopId })
+  if (!outcome.ok) {
+    const owned = async () =>
+      (
+        await db
+          .selectFrom('shops as s')
+          .innerJoin('users as u', 'u.id', 's.owner_id')
+          .select('s.shop_name')
+          .where('u.mobile', '=', mobile)
+          .executeTakeFirst()
+      )?.shop_name
+    switch (outcome.code) {
+      case 'no_user':
+        throw new AdminError(`no user with the mobile ${mobile}`)
+      case 'no_shop':
+        throw new AdminError(`no shop ${shopId}`)
+      default:
+        throw new AdminError(`${mobile} is already the merchant of ${await owned()}`)
     }
-    io.out(`${mobile} is now the merchant of ${shop.shop_name} (shop ${shopId})`)
-  })
-}
-
-const PASSWORD_LETTERS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-
-export function generatedPassword(): string {
-  let password = ''
-  for (let i = 0; i < 12; i++) password += PASSWORD_LETTERS[randomInt(PASSWORD_LETTERS.length)]
-  return password
+  }
+  await recordCommand(db, io, outcome.audit)
+  io.out(`${mobile} is now the merchant of ${outcome.shopName} (shop ${shopId})`)
 }
 
 async function resetPassword(db: Db, mobile: string, fromStdin: boolean, io: AdminIo): Promise<void> {
   const user = await findUserByMobile(db, mobile)
   if (!user) throw new AdminError(`no user with the mobile ${mobile}`)
-  const password = fromStdin ? (await io.readLine()).trim() : generatedPassword()
-  if (!PASSWORD_PATTERN.test(password)) {
-    throw new AdminError('a password has 6 to 32 letters, digits or underscores')
+  const chosen = fromStdin ? (await io.readLine()).trim() : undefined
+  const outcome = await setNewPassword(db, COMMAND_LINE, { userId: user.id, password: chosen })
+  if (!outcome.ok) {
+    throw new AdminError(
+      outcome.code === 'rule'
+        ? 'a password has 6 to 32 letters, digits or underscores'
+        : `no user with the mobile ${mobile}`,
+    )
   }
-  const hash = await hashPassword(password)
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute()
-    // Whoever was logged in with the old password is logged out.
-    await endSessions(trx, user.id)
-  })
-  io.out(fromStdin ? `new password set for ${mobile}` : `new password for ${mobile}: ${password}`)
+  await recordCommand(db, io, outcome.audit)
+  io.out(fromStdin ? `new password set for ${mobile}` : `new password for ${mobile}: ${outcome.password}`)
+}
+
+/** The command line's changes stand in the operators' log under a name of their own. */
+export function commandLineAudit(db: Db): (note: AuditNote) => Promise<void> {
+  return (note) =>
+    writeAudit(db, {
+      who: { id: 0, mobile: COMMAND_LINE.name },
+      when: new Date(),
+      what: note.action,
+      target: note.target,
+      before: note.before,
+      after: note.after,
+    })
+}
+
+function now(io: AdminIo): string {
+  return (io.now ? io.now() : new Date()).toISOString()
+}
+
+/** The command line's changes go into the operators' log like the console's. */
+async function recordCommand(_db: Db, io: AdminIo, audit: AuditNote): Promise<void> {
+  await io.audit?.(audit)
+}
+
+async function makeOperator(db: Db, mobile: string, fromStdin: boolean, io: AdminIo): Promise<void> {
+  const password = fromStdin ? (await io.readLine()).trim() : generatedPassword()
+  let done: 'created' | 'changed'
+  try {
+    done = await setOperatorPassword(db, mobile, password, io.now?.() ?? new Date())
+  } catch (err) {
+    if (err instanceof Refusal) throw new AdminError(err.message)
+    throw err
+  }
+  const what = done === 'created' ? 'operator created' : 'new operator password set'
+  io.out(fromStdin ? `${what}: ${mobile}` : `${what}: ${mobile}, password ${password}`)
 }
 
 const NOTICE_TITLE_MAX = 100
@@ -264,10 +270,8 @@ async function postNotice(db: Db, title: string, picture: string | undefined, io
   if ([...title].length > NOTICE_TITLE_MAX) {
     throw new AdminError(`a title has at most ${NOTICE_TITLE_MAX} characters`)
   }
-  const body = sanitizeHtml(io.readAll ? await io.readAll() : await io.readLine()).trim()
-  if (body.replace(/<[^>]*>/g, '').trim() === '' && !body.includes('<img')) {
-    throw new AdminError('the body (read from stdin) is empty')
-  }
+  const body = noticeBody(io.readAll ? await io.readAll() : await io.readLine())
+  if (body === null) throw new AdminError('the body (read from stdin) is empty')
   let img = ''
   if (picture) {
     if (!io.uploadsDir) throw new AdminError('pictures cannot be stored here')
@@ -395,6 +399,7 @@ async function main(): Promise<void> {
       readAll: readAllInput,
       uploadsDir: settings.uploadsDir,
       applicationsDir: applicationsDir(settings),
+      audit: commandLineAudit(db),
     })
   } catch (err) {
     if (!(err instanceof AdminError)) throw err
@@ -411,3 +416,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.exit(1)
   })
 }
+
+export { generatedPassword }

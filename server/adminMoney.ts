@@ -2,7 +2,9 @@
 import type { Kysely } from 'kysely'
 import { checkLedger } from './db/ledger'
 import type { Database } from './db/schema'
-import { markWithdrawalPaid, pendingWithdrawals, rejectWithdrawal } from './db/wallet'
+import { COMMAND_LINE, type AuditNote } from './console/outcome'
+import { payWithdrawal, refuseWithdrawal, type WithdrawalRefusal } from './console/withdrawals'
+import { pendingWithdrawals } from './db/wallet'
 import { yuan } from './money'
 
 type Db = Kysely<Database>
@@ -14,6 +16,8 @@ export const MONEY_USAGE = `  withdrawals                      withdrawal reques
 
 export interface MoneyIo {
   out(line: string): void
+  /** Writes a change into the operators' log. */
+  audit?(note: AuditNote): Promise<void>
 }
 
 /** A refused money command; its message is the whole explanation. */
@@ -40,7 +44,9 @@ export async function runMoneyCommand(
     }
     case 'payout': {
       const id = withdrawalId(rest[0])
-      decided(id, await markWithdrawalPaid(db, id, now()))
+      const outcome = await payWithdrawal(db, COMMAND_LINE, id, now())
+      if (!outcome.ok) refused(id, outcome)
+      else await io.audit?.(outcome.audit)
       io.out(`withdrawal ${id} marked paid out`)
       return true
     }
@@ -48,7 +54,9 @@ export async function runMoneyCommand(
       const id = withdrawalId(rest[0])
       const reason = rest.slice(1).join(' ').trim()
       if (!reason) throw new MoneyCommandError('missing reason')
-      decided(id, await rejectWithdrawal(db, id, reason, now()))
+      const outcome = await refuseWithdrawal(db, COMMAND_LINE, { id, reason }, now())
+      if (!outcome.ok) refused(id, outcome)
+      else await io.audit?.(outcome.audit)
       io.out(`withdrawal ${id} rejected; the amount is back in the wallet`)
       return true
     }
@@ -75,7 +83,8 @@ function withdrawalId(text: string | undefined): number {
   return Number(text)
 }
 
-function decided(id: number, outcome: 'done' | 'not_found' | 'decided'): void {
-  if (outcome === 'not_found') throw new MoneyCommandError(`no withdrawal ${id}`)
-  if (outcome === 'decided') throw new MoneyCommandError(`withdrawal ${id} is not waiting any more`)
+function refused(id: number, outcome: WithdrawalRefusal): never {
+  if (outcome.code === 'not_found') throw new MoneyCommandError(`no withdrawal ${id}`)
+  if (outcome.code === 'decided') throw new MoneyCommandError(`withdrawal ${id} is not waiting any more`)
+  throw new MoneyCommandError('the reason has at most 200 characters')
 }

@@ -25,6 +25,9 @@ import { requestLogger } from './http/requestLogger'
 import { applySecurityHeaders, securityHeaders } from './http/securityHeaders'
 import { requestSession } from './http/session'
 import { M } from './messages'
+import { registerConsoleFiles } from './console/files'
+import { registerHealth } from './console/health'
+import { registerConsole } from './console/routes'
 import { clientConfig, type Settings } from './settings'
 import { senderFromSettings, type SmsSender } from './sms/senders'
 import { UPLOADS_PATH } from './uploads/pictures'
@@ -48,8 +51,8 @@ function originOf(address: string): string {
   return m ? m[1] + m[2] : ''
 }
 
-/** The build names its files under assets/ after their content: a name is never reused. */
-const HASHED_FILE = /^\/assets\/[^/?]+-[\w-]{8,}\.\w+(\?|$)/
+/** The builds (the phone's, the console's) name their files under assets/ after their content: a name is never reused. */
+const HASHED_FILE = /^(\/admin)?\/assets\/[^/?]+-[\w-]{8,}\.\w+(\?|$)/
 
 /** Hashed files are kept a year; index.html and the other fixed names are asked again each time. */
 export function clientFileCaching(url: string): string {
@@ -227,6 +230,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       else refusal = new Refusal(M.badBody)
       if (!api) return plainStatus(reply, status >= 400 ? status : 500)
     }
+    // WeChat Pay reads any 2xx as received: a notification refused before its action ran (a wrong token,
+    // an unreadable body) must not be one, or the payment would never be sent again.
+    if (typeof request.headers['wechatpay-signature'] === 'string') {
+      return reply
+        .code(refusal.message === M.serverBusy ? 500 : 400)
+        .send({ code: 'FAIL', message: refusal.message })
+    }
     // A refusal is an answer the client shows: it travels with status 200.
     return reply
       .code(200)
@@ -235,6 +245,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   app.setNotFoundHandler(async (request, reply) => {
+    if (typeof request.headers['wechatpay-signature'] === 'string') {
+      return reply.code(404).send({ code: 'FAIL', message: M.wrongForm })
+    }
     if (request.url.startsWith('/shansuda/')) {
       return reply
         .code(200)
@@ -244,6 +257,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   registerNewsStream(app, { db, settings, pollMs: options.newsPollMs })
+  registerHealth(app, db, settings.clientDir)
+  registerConsoleFiles(app, { db, settings, now: options.now ?? (() => new Date()) })
+  registerConsole(app, { db, settings, now: options.now ?? (() => new Date()) })
   registerApi(app, {
     settings,
     db,

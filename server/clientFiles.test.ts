@@ -33,6 +33,8 @@ describe('clientFileCaching', () => {
     // Not the build's naming: its content may change under the same name.
     ['/assets/logo.svg', 'no-cache'],
     ['/other/index-B-qJelEM.js', 'no-cache'],
+    ['/admin/assets/AuditView-D0ikz3JG.js', 'public, max-age=31536000, immutable'],
+    ['/admin/', 'no-cache'],
   ])('%s → %s', (url, caching) => {
     expect(clientFileCaching(url)).toBe(caching)
   })

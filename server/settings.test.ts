@@ -1,8 +1,9 @@
-import { mkdtempSync, readFileSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { clientConfig, loadSettings, SettingsError } from './settings'
+import { providerEnv, providerKeys } from './test/providers'
 
 const tempDir = () => mkdtempSync(join(tmpdir(), 'shansuda-settings-'))
 
@@ -133,6 +134,52 @@ describe('settings', () => {
     })
     const text = JSON.stringify(config)
     for (const value of [...Object.values(secrets), 'db-password']) expect(text).not.toContain(value)
+  })
+
+  it('configures the providers from identifiers and key files, and keeps every key out of the client', () => {
+    const dir = tempDir()
+    const keys = providerKeys()
+    const env: Record<string, string> = {
+      DATA_DIR: dir,
+      ...providerEnv(keys, dir, { wechatApi: 'http://127.0.0.1:9/' }),
+    }
+    const s = loadSettings(env)
+    expect(s.alipay).toMatchObject({
+      appId: env.ALIPAY_APP_ID,
+      sellerId: env.ALIPAY_PARTNER,
+      gateway: 'https://openapi.alipay.com/gateway.do',
+    })
+    expect(s.wechatPay).toMatchObject({ mchId: env.WECHAT_MCH_ID, apiBase: 'http://127.0.0.1:9' })
+    const config = JSON.stringify(clientConfig(s))
+    for (const file of Object.values(env).filter((v) => v.startsWith(dir) && v !== dir)) {
+      expect(config).not.toContain(file)
+      if (file.endsWith('keys')) continue
+      const key = readFileSync(file, 'utf8').trim()
+      expect(config).not.toContain(key.length > 80 ? key.slice(40, 80) : key)
+    }
+    // Neither provider without its identifiers: the sandbox alone, as npm start has it.
+    expect(loadSettings({ DATA_DIR: tempDir() })).toMatchObject({
+      alipay: null,
+      wechatPay: null,
+      paymentSandbox: true,
+    })
+  })
+
+  it.each([
+    ['a missing key file', { ALIPAY_PRIVATE_KEY_FILE: '/nonexistent/key.pem' }, /ALIPAY_PRIVATE_KEY_FILE/],
+    ['a file that holds no key', { ALIPAY_PUBLIC_KEY_FILE: 'junk' }, /ALIPAY_PUBLIC_KEY_FILE.*valid key/],
+    ['an API v3 key of another length', { WECHAT_API_V3_KEY_FILE: 'short' }, /WECHAT_API_V3_KEY_FILE/],
+    ['a partner identifier that is not 16 digits', { ALIPAY_PARTNER: '2088' }, /ALIPAY_PARTNER/],
+    ['WeChat Pay without its certificate serial', { WECHAT_MCH_SERIAL: '' }, /WECHAT_MCH_SERIAL/],
+    ['an API base that is no address', { WECHAT_PAY_API: 'api.local' }, /WECHAT_PAY_API/],
+  ])('refuses to start with %s', (_case, change, message) => {
+    const dir = tempDir()
+    const env: Record<string, string> = { DATA_DIR: dir, ...providerEnv(providerKeys(), dir) }
+    writeFileSync(join(dir, 'junk'), 'not a key\n')
+    writeFileSync(join(dir, 'short'), 'abc\n')
+    for (const [k, v] of Object.entries(change)) env[k] = v === 'junk' || v === 'short' ? join(dir, v) : v
+    expect(() => loadSettings(env)).toThrow(SettingsError)
+    expect(() => loadSettings(env)).toThrow(message)
   })
 
   it("writes the client's config with an empty base address and the token", () => {

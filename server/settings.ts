@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { privateKeyFromText, publicKeyFromText } from './payments/keys'
 
 export interface Settings {
   /** Address to listen on. */
@@ -59,6 +60,10 @@ export interface Settings {
   timeZone: string
   /** Whether the payment sandbox stands in for Alipay and WeChat Pay (its pay endpoint answers). */
   paymentSandbox: boolean
+  /** Alipay as the server signs and verifies it; null when not configured (ALIPAY_APP_ID unset). */
+  alipay: AlipaySettings | null
+  /** WeChat Pay API v3; null when not configured (WECHAT_MCH_ID unset). */
+  wechatPay: WechatPaySettings | null
   /** Client settings that are not secrets, passed on in config.json. */
   client: {
     serviceKey: string
@@ -74,6 +79,33 @@ export interface Settings {
     alipaySeller: string
     alipayPublicKey: string
   }
+}
+
+/** Identifiers and the files of the keys; the keys themselves are read from the files when used. */
+export interface AlipaySettings {
+  appId: string
+  /** the merchant's partner identifier (2088…), which notifications carry as seller_id */
+  sellerId: string
+  /** the gateway address requests are signed for */
+  gateway: string
+  /** the merchant's application private key */
+  privateKeyFile: string
+  /** Alipay's public key */
+  publicKeyFile: string
+}
+
+export interface WechatPaySettings {
+  appId: string
+  mchId: string
+  /** serial number of the merchant's API certificate, named in every signed request */
+  serialNo: string
+  /** scheme and host of the API */
+  apiBase: string
+  privateKeyFile: string
+  /** the API v3 key (32 characters), which decrypts notifications */
+  apiV3KeyFile: string
+  /** WeChat Pay's platform public keys or certificates, one file per serial: `<serial>.pem` */
+  platformKeysDir: string
 }
 
 type Env = Record<string, string | undefined>
@@ -161,6 +193,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     logLevel: logLevel as LogLevel,
     timeZone,
     paymentSandbox: text(env.PAYMENT_SANDBOX) !== '0',
+    alipay: alipaySettings(env, cwd, dataDir),
+    wechatPay: wechatPaySettings(env, cwd, dataDir),
     client: {
       serviceKey: text(env.CS_APP_KEY),
       pushKey: text(env.PUSH_APP_KEY),
@@ -183,8 +217,11 @@ export function clientConfig(settings: Settings): Record<string, string> {
     baseAddress: '',
     accessToken: settings.accessToken,
     ...settings.client,
-    // Tells the client's payment sheets that the sandbox answers; no provider secret travels here.
+    // Tells the client's payment modules whether the sandbox answers and which real providers the server
+    // runs; no provider secret travels here.
     paymentSandbox: settings.paymentSandbox ? '1' : '0',
+    alipayPay: settings.alipay ? '1' : '0',
+    wechatPay: settings.wechatPay ? '1' : '0',
   }
 }
 
@@ -196,6 +233,101 @@ function keptAccessToken(dataDir: string): string {
   for (let i = 0; i < 8; i++) token += String.fromCharCode(97 + randomInt(26))
   writeFileSync(file, token + '\n', { mode: 0o600, flag: 'wx' })
   return token
+}
+
+/**
+ * A key file: the path the setting names, else the file of that name in the data folder. It must hold
+ * what `read` takes, so that a campus learns of a wrong file at start, not at its first payment.
+ */
+function keyFile(
+  env: Env,
+  name: string,
+  cwd: string,
+  dataDir: string,
+  fallback: string,
+  read: (text: string) => unknown,
+): string {
+  const file = text(env[name]) ? resolve(cwd, text(env[name])) : join(dataDir, fallback)
+  if (!existsSync(file)) throw new SettingsError(`${name}: the file ${fallback} is missing (see the README)`)
+  try {
+    read(readFileSync(file, 'utf8'))
+  } catch {
+    throw new SettingsError(`${name}: ${file} does not hold a valid key`)
+  }
+  return file
+}
+
+const v3Key = (t: string) => {
+  if (Buffer.byteLength(t.trim()) !== 32) throw new Error('not 32 characters')
+}
+
+function httpsAddress(env: Env, name: string, fallback: string): string {
+  const address = (text(env[name]) || fallback).replace(/\/+$/, '')
+  if (!/^https?:\/\/[^/?#]+/.test(address)) throw new SettingsError(`${name} must be an http(s) address`)
+  return address
+}
+
+function alipaySettings(env: Env, cwd: string, dataDir: string): AlipaySettings | null {
+  const appId = text(env.ALIPAY_APP_ID)
+  if (!appId) return null
+  const sellerId = text(env.ALIPAY_PARTNER)
+  if (!/^\d{16}$/.test(sellerId))
+    throw new SettingsError('ALIPAY_PARTNER must be the 16-digit partner identifier')
+  return {
+    appId,
+    sellerId,
+    gateway: httpsAddress(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    privateKeyFile: keyFile(
+      env,
+      'ALIPAY_PRIVATE_KEY_FILE',
+      cwd,
+      dataDir,
+      'alipay-app-private-key.pem',
+      privateKeyFromText,
+    ),
+    publicKeyFile: keyFile(
+      env,
+      'ALIPAY_PUBLIC_KEY_FILE',
+      cwd,
+      dataDir,
+      'alipay-public-key.pem',
+      publicKeyFromText,
+    ),
+  }
+}
+
+function wechatPaySettings(env: Env, cwd: string, dataDir: string): WechatPaySettings | null {
+  const mchId = text(env.WECHAT_MCH_ID)
+  if (!mchId) return null
+  const appId = text(env.WECHAT_APP_ID)
+  const serialNo = text(env.WECHAT_MCH_SERIAL)
+  if (!appId || !serialNo) {
+    throw new SettingsError('WECHAT_MCH_ID needs WECHAT_APP_ID and WECHAT_MCH_SERIAL as well')
+  }
+  const platformKeysDir = text(env.WECHAT_PLATFORM_KEYS_DIR)
+    ? resolve(cwd, text(env.WECHAT_PLATFORM_KEYS_DIR))
+    : join(dataDir, 'wechat-platform-keys')
+  if (!existsSync(platformKeysDir)) {
+    throw new SettingsError(
+      'WECHAT_PLATFORM_KEYS_DIR: the folder wechat-platform-keys is missing (see the README)',
+    )
+  }
+  return {
+    appId,
+    mchId,
+    serialNo,
+    apiBase: httpsAddress(env, 'WECHAT_PAY_API', 'https://api.mch.weixin.qq.com'),
+    privateKeyFile: keyFile(
+      env,
+      'WECHAT_PRIVATE_KEY_FILE',
+      cwd,
+      dataDir,
+      'wechat-merchant-private-key.pem',
+      privateKeyFromText,
+    ),
+    apiV3KeyFile: keyFile(env, 'WECHAT_API_V3_KEY_FILE', cwd, dataDir, 'wechat-api-v3-key', v3Key),
+    platformKeysDir,
+  }
 }
 
 /** Empty: no proxy is trusted. A whole number: that many proxy hops. Otherwise proxy addresses or subnets. */

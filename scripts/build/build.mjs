@@ -28,7 +28,7 @@ const TMP = join(ROOT, '.tmp')
 const STAMP = '.build-stamp'
 
 /** What each output is made from; tests never go into a build. */
-const CLIENT_INPUTS = ['client', 'protocol', 'vite.config.ts', 'package-lock.json']
+const CLIENT_INPUTS = ['client', 'admin', 'protocol', 'vite.config.ts', 'package-lock.json']
 const SERVER_INPUTS = ['server', 'protocol', 'scripts/build/build.mjs', 'package-lock.json']
 /** Where the builds' own folders live, beside the links to the current ones. */
 const BUILDS = join(ROOT, 'build')
@@ -121,6 +121,12 @@ async function buildClient(digest) {
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir: fresh, emptyOutDir: true },
+  })
+  // The operator console, a build of its own served at /admin/: nothing of it reaches the phone's files.
+  await build({
+    configFile: join(ROOT, 'admin/vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: join(fresh, 'admin'), emptyOutDir: true },
   })
   keepEarlierAssets(join(ROOT, 'dist'), fresh)
   writeFileSync(join(fresh, STAMP), digest + '\n')

@@ -31,6 +31,7 @@ const ROOT = resolve(import.meta.dirname, '../..')
 const PG_URL = process.env.TEST_DATABASE_URL ?? ''
 const SOURCES = [
   'client',
+  'admin',
   'protocol',
   'server',
   'scripts/build',

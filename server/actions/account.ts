@@ -4,6 +4,7 @@ import { PASSWORD_PATTERN } from '../../protocol/account'
 import type { AnswerOf } from '../../protocol/contract'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { createSession, endSessions } from '../auth/sessions'
+import { giveWelcomeCoupons } from '../console/coupons'
 import {
   clearLoginFailures,
   countEvents,
@@ -62,7 +63,11 @@ const localTries = new Map<string, { running: number; waiting: (() => void)[] }>
  * Runs `work` in one of the number's places in this process, waiting until `giveUp` at most for one
  * (then 'busy'). Waiters polling the database would take the connections the running tries need.
  */
-async function inLocalPlace<T>(subject: string, giveUp: number, work: () => Promise<T>): Promise<T | 'busy'> {
+export async function inLocalPlace<T>(
+  subject: string,
+  giveUp: number,
+  work: () => Promise<T>,
+): Promise<T | 'busy'> {
   let entry = localTries.get(subject)
   if (!entry) localTries.set(subject, (entry = { running: 0, waiting: [] }))
   const places = entry
@@ -173,6 +178,8 @@ async function passwordTry(
     throw refuse(M.loginWrong)
   }
   await clearLoginFailures(ctx.db, mobile, attempt)
+  // Told only to whoever knows the password, so a disabled number is no easier to find than another.
+  if (user.disabled_at !== null) throw refuse(M.accountDisabled)
   const token = await createSession(ctx.db, user.id, deviceIdField(ctx), now)
   return { success: 1, msg: '登陆成功', data: loginRecord(user, token, ctx.pictureUrl) }
 }
@@ -275,6 +282,7 @@ export default defineActions({
       if (isUniqueViolation(err)) throw refuse(M.mobileTaken)
       throw err
     }
+    await giveWelcomeCoupons(ctx.db, id, now, ctx.settings.timeZone)
     const user = (await findUserById(ctx.db, id))!
     const token = await createSession(ctx.db, id, deviceId, now)
     return { success: 1, msg: M.registered, data: loginRecord(user, token, ctx.pictureUrl) }
@@ -288,6 +296,7 @@ export default defineActions({
     const user = await findUserByMobile(ctx.db, mobile)
     if (!user) throw refuse(M.mobileUnknown)
     await requireCode(ctx, mobile, code)
+    if (user.disabled_at !== null) throw refuse(M.accountDisabled)
     await setPasswordHash(ctx.db, user.id, await hashPassword(password))
     // Whoever knew the old password is logged out with it.
     await endSessions(ctx.db, user.id)

@@ -18,7 +18,7 @@ import {
 import { payByProvider, payByWallet } from '../db/orderMoves'
 import { M } from '../messages'
 import { MAX_AMOUNT_FEN, yuan } from '../money'
-import { verifiedNotification } from '../payments/sandbox'
+import { answerNotification } from '../payments/provider'
 import { localDate } from '../time'
 import { defineActions, type ActionContext } from './registry'
 import { refuse } from '../refusal'
@@ -196,26 +196,26 @@ export default defineActions({
     return { success: 1, msg: M.paid }
   },
 
-  // A provider's notification (path form): signed by the installation's secret, for this order's
-  // number and total. A replay, or a payment the order can no longer take (refunded to the wallet),
-  // still answers "success", so the provider stops sending it.
+  // A provider's notification (path form), verified as that provider signs it, for this order's number
+  // and total. A replay, or a payment the order can no longer take (credited to the wallet), is still
+  // acknowledged, so the provider stops sending it.
   async changeOrder(ctx) {
-    const note = verifiedNotification(ctx)
     const orderId = Number(ctx.pathId)
-    if (!/^\d+$/.test(ctx.pathId ?? '') || !Number.isSafeInteger(orderId)) throw refuse(M.noSuchOrder)
-    if (ctx.aType !== String(note.provider)) throw refuse(M.notificationMismatch)
-    const order = await findOrderOf(ctx.db, orderId)
-    if (!order) throw refuse(M.noSuchOrder)
-    if (order.order_num !== note.outTradeNo) throw refuse(M.notificationMismatch)
-    const outcome = await payByProvider(ctx.db, {
-      orderId,
-      provider: note.provider,
-      tradeNo: note.tradeNo,
-      amountFen: note.amountFen,
-      at: ctx.now().toISOString(),
+    return answerNotification(ctx, async (note) => {
+      if (!/^\d+$/.test(ctx.pathId ?? '') || !Number.isSafeInteger(orderId)) throw refuse(M.noSuchOrder)
+      if (ctx.aType !== String(note.provider)) throw refuse(M.notificationMismatch)
+      const order = await findOrderOf(ctx.db, orderId)
+      if (!order) throw refuse(M.noSuchOrder)
+      if (order.order_num !== note.outTradeNo) throw refuse(M.notificationMismatch)
+      const outcome = await payByProvider(ctx.db, {
+        orderId,
+        provider: note.provider,
+        tradeNo: note.tradeNo,
+        amountFen: note.amountFen,
+        at: ctx.now().toISOString(),
+      })
+      if (outcome === 'not_found') throw refuse(M.noSuchOrder)
+      if (outcome === 'amount_mismatch') throw refuse(M.notificationMismatch)
     })
-    if (outcome === 'not_found') throw refuse(M.noSuchOrder)
-    if (outcome === 'amount_mismatch') throw refuse(M.notificationMismatch)
-    return 'success'
   },
 })

@@ -50,6 +50,8 @@ function shopCard(ctx: ActionContext, shop: ShopSummary, user: Position): ShopCa
     shop_name: shop.shop_name,
     shop_img: ctx.pictureUrl(shop.shop_img),
     ...distanceAndTime(user, shop),
+    // A shop that promises its own delivery time shows it instead of the one worked out.
+    ...(shop.delivery_time ? { time: shop.delivery_time } : {}),
     send_price: yuan(shop.send_price_fen),
     volume: shop.volume,
   }
@@ -82,17 +84,22 @@ const STATUS_TEXT: Record<number, string> = {
 
 export default defineActions({
   async carousel(ctx): Promise<BannerSlide[]> {
-    return (await listBanners(ctx.db)).map((b) => ({ id: b.id, image: ctx.pictureUrl(b.image) }))
+    return (await listBanners(ctx.db)).map((b) => ({
+      id: b.id,
+      image: ctx.pictureUrl(b.image),
+      link: b.link,
+    }))
   },
 
   async schoolAll(ctx): Promise<readonly SchoolRecord[]> {
-    return listSchools(ctx.db)
+    return (await listSchools(ctx.db)).map(({ id, school_name, lon, lat }) => ({ id, school_name, lon, lat }))
   },
 
   async school(ctx) {
     const school = await schoolAt(ctx.db, position(ctx), ctx.settings.schoolRadiusM)
     if (!school) throw refuse(M.noSchoolHere)
-    return { success: 1, msg: school satisfies SchoolRecord }
+    const { id, school_name, lon, lat } = school
+    return { success: 1, msg: { id, school_name, lon, lat } satisfies SchoolRecord }
   },
 
   async shop(ctx) {

@@ -33,7 +33,7 @@ export interface ActionContext<F extends object = LooseFields> {
   db: Kysely<Database>
   settings: Settings
   /** Text fields of the form (for GET, the query values besides `s`); the first value of a repeated name. */
-  fields: Readonly<Partial<F>> & Readonly<Record<string, string | undefined>>
+  fields: Readonly<Partial<F> & Record<string, string>>
   /** Uploaded files by field name as sent (`headerImg`, `imgs[]`). */
   files: Readonly<Record<string, readonly UploadedFile[]>>
   /** The live session named by `Authorization: Bearer …`, or null. */
@@ -46,6 +46,12 @@ export interface ActionContext<F extends object = LooseFields> {
   /** Path form only: the `id` and `aType` segments. */
   pathId: string | undefined
   aType: string | undefined
+  /** The request's headers, names in lower case (a provider's signature travels in them). */
+  headers: Readonly<Record<string, string>>
+  /** The body as sent, for a notification that came as JSON (its signature covers these bytes); else ''. */
+  rawBody: string
+  /** Scheme and host the request was addressed to (the browser's way back after a provider's page). */
+  origin: string
   log: FastifyBaseLogger
   now(): Date
 
@@ -145,6 +151,18 @@ export function hasControlCharacters(text: string): boolean {
   return CONTROL.test(text)
 }
 
+/**
+ * An answer sent as it is, with its own HTTP status and type: what a payment provider expects back
+ * from a notification (a plain text, an empty 204, a JSON error with a 4xx status).
+ */
+export class RawAnswer {
+  constructor(
+    readonly status: number,
+    readonly body: string = '',
+    readonly contentType: string = 'text/plain; charset=utf-8',
+  ) {}
+}
+
 /** Merges the areas' tables; the same action name in two areas is a programming error. */
 export function mergeActions(...tables: ActionTable[]): ActionTable {
   const all: ActionTable = Object.create(null)
@@ -170,6 +188,9 @@ export interface ContextInput {
   ip: string
   pathId?: string
   aType?: string
+  headers?: Record<string, string>
+  rawBody?: string
+  origin?: string
   log: FastifyBaseLogger
   now: () => Date
 }
@@ -242,6 +263,9 @@ export function createContext(input: ContextInput): ActionContext {
     ip: input.ip,
     pathId: input.pathId,
     aType: input.aType,
+    headers: input.headers ?? {},
+    rawBody: input.rawBody ?? '',
+    origin: input.origin ?? '',
     log: input.log,
     now: input.now,
 

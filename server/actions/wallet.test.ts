@@ -2,6 +2,7 @@ import { expect, it } from 'vitest'
 import { checkLedger, postEntry } from '../db/ledger'
 import { createUser } from '../db/users'
 import { creditRecharge, markWithdrawalPaid, rejectWithdrawal } from '../db/wallet'
+import { rechargeTradeNo } from '../payments/provider'
 import { paymentSecret, signNotification, type NotificationFields } from '../payments/sandbox'
 import { describeEachDb, PLAIN_USER } from '../test/harness'
 
@@ -231,7 +232,7 @@ describeEachDb('recharge notifications', (t) => {
   const signed = (id: number, fields: Partial<NotificationFields> = {}) => {
     const all: NotificationFields = {
       trade_no: `W${id}-${Math.random()}`,
-      out_trade_no: '1767225600000',
+      out_trade_no: rechargeTradeNo(id),
       total_amount: '12.34',
       pay_type: '1',
       paid_at: '2026-01-01T00:00:00.000Z',
@@ -243,7 +244,7 @@ describeEachDb('recharge notifications', (t) => {
     }
   }
 
-  it('credits a recharge paid in the sandbox once, whatever is replayed', async () => {
+  it('credits a recharge paid in the sandbox once, and a replay of its notification changes nothing', async () => {
     const { id, user } = await recharge('12.34')
     const before = await balance(user.id)
     const notify = `/shansuda/index.php/Home/Api/addMoney/token/${t.settings.accessToken}/id/${id}`
@@ -256,10 +257,65 @@ describeEachDb('recharge notifications', (t) => {
     expect(paid.json).toMatchObject({ success: 1 })
     expect(await balance(user.id)).toBe(before + 1234)
 
-    const note = signed(id)
-    expect((await t.postPath('addMoney', id, note)).body).toBe('success')
-    expect((await t.postPath('addMoney', id, note)).body).toBe('success')
+    // The sandbox's own notification again, as a provider resends it: acknowledged, nothing moves.
+    const [payment] = await t.db
+      .selectFrom('recharge_payments')
+      .selectAll()
+      .where('recharge_id', '=', id)
+      .execute()
+    expect(payment).toMatchObject({ trade_no: paid.json.trade_no, outcome: 'credited', amount_fen: 1234 })
+    const replay = signed(id, { trade_no: paid.json.trade_no })
+    expect((await t.postPath('addMoney', id, replay)).body).toBe('success')
+    expect((await t.postPath('addMoney', id, replay)).body).toBe('success')
     expect(await balance(user.id)).toBe(before + 1234)
+    expect(await checkLedger(t.db)).toEqual([])
+  })
+
+  it('credits a second transaction of a paid recharge to the wallet once, and loses none of 20 racing', async () => {
+    const { id, user, token } = await recharge('100.00')
+    const before = await balance(user.id)
+    const notify = `/shansuda/index.php/Home/Api/addMoney/token/${t.settings.accessToken}/id/${id}`
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        t.post('sandboxPay', {
+          provider: 'alipay',
+          notify_url: notify,
+          amount_fen: 10000,
+          out_trade_no: 'x',
+        }),
+      ),
+    )
+    expect(answers.map((a) => a.json.msg)).toEqual(Array(20).fill('付款成功'))
+    expect(await balance(user.id)).toBe(before + 20 * 10000)
+    const payments = await t.db
+      .selectFrom('recharge_payments')
+      .selectAll()
+      .where('recharge_id', '=', id)
+      .execute()
+    expect(new Set(payments.map((p) => p.trade_no))).toEqual(new Set(answers.map((a) => a.json.trade_no)))
+    expect(payments.filter((p) => p.outcome === 'credited')).toHaveLength(1)
+    const record = await t.db
+      .selectFrom('recharges')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(record.status).toBe(1)
+    expect(payments.find((p) => p.outcome === 'credited')?.trade_no).toBe(record.trade_no)
+
+    // The money records show each payment.
+    const listed = await t.post('rechargeInfo', { uid: user.id }, { token })
+    expect(
+      listed.json.data.filter((r: { id: number }) => r.id === id).map((r: { total: string }) => r.total),
+    ).toEqual(Array(20).fill('100.00'))
+
+    // Every one of them replayed, in parallel: nothing more.
+    const replays = await Promise.all(
+      answers.map((a) =>
+        t.postPath('addMoney', id, signed(id, { trade_no: a.json.trade_no, total_amount: '100.00' })),
+      ),
+    )
+    expect(replays.map((r) => r.body)).toEqual(Array(20).fill('success'))
+    expect(await balance(user.id)).toBe(before + 20 * 10000)
     expect(await checkLedger(t.db)).toEqual([])
   })
 

@@ -5,7 +5,7 @@ import { RECHARGE_MAX_FEN } from '../../protocol/wallet'
 import { createRecharge, creditRecharge, paidRecharges, requestWithdrawal, withdrawalsOf } from '../db/wallet'
 import { M } from '../messages'
 import { yuan } from '../money'
-import { verifiedNotification } from '../payments/sandbox'
+import { answerNotification, rechargeTradeNo } from '../payments/provider'
 import { localDateTime } from '../time'
 import { defineActions } from './registry'
 import { refuse } from '../refusal'
@@ -50,24 +50,24 @@ export default defineActions({
     return { success: id, msg: M.rechargeCreated }
   },
 
-  // The provider's notification of a paid recharge (path form, `/id/` the recharge record). Signed by
-  // the sandbox; credited once, only to an unpaid record of exactly that amount.
+  // The provider's notification of a paid recharge (path form, `/id/` the recharge record), verified as
+  // that provider signs it, for the record's trade number and exactly its amount. Each transaction is
+  // credited once: a second payment of a paid record goes to the wallet too, a replay changes nothing.
   async addMoney(ctx) {
-    const note = verifiedNotification(ctx)
-    if (!/^\d+$/.test(ctx.pathId ?? '') || !Number.isSafeInteger(Number(ctx.pathId))) {
-      throw refuse(M.noSuchRecharge)
-    }
-    const outcome = await creditRecharge(ctx.db, {
-      id: Number(ctx.pathId),
-      amountFen: note.amountFen,
-      tradeNo: note.tradeNo,
-      provider: note.provider,
-      at: ctx.now().toISOString(),
+    return answerNotification(ctx, async (note) => {
+      const id = Number(ctx.pathId)
+      if (!/^\d+$/.test(ctx.pathId ?? '') || !Number.isSafeInteger(id)) throw refuse(M.noSuchRecharge)
+      if (note.outTradeNo !== rechargeTradeNo(id)) throw refuse(M.notificationMismatch)
+      const outcome = await creditRecharge(ctx.db, {
+        id,
+        amountFen: note.amountFen,
+        tradeNo: note.tradeNo,
+        provider: note.provider,
+        at: ctx.now().toISOString(),
+      })
+      if (outcome === 'not_found') throw refuse(M.noSuchRecharge)
+      if (outcome === 'amount_mismatch') throw refuse(M.rechargeAmountMismatch)
     })
-    if (outcome === 'not_found') throw refuse(M.noSuchRecharge)
-    if (outcome === 'amount_mismatch') throw refuse(M.rechargeAmountMismatch)
-    // A replay of a credited recharge is acknowledged, so the provider stops resending it.
-    return 'success'
   },
 
   async rechargeInfo(ctx) {

@@ -40,8 +40,11 @@ export async function resolveSession(db: Kysely<Database>, token: string): Promi
   if (!token || token.length > 200) return null
   const row = await db
     .selectFrom('sessions')
-    .selectAll()
-    .where('token_hash', '=', hashToken(token))
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('sessions')
+    .where('sessions.token_hash', '=', hashToken(token))
+    // A login racing the account's disabling may leave a session behind: it opens nothing.
+    .where('users.disabled_at', 'is', null)
     .executeTakeFirst()
   return row ?? null
 }

@@ -56,6 +56,8 @@ export interface School {
   school_name: string
   lon: number
   lat: number
+  /** metres; 0 the installation's radius */
+  radius_m: number
 }
 
 // The campus changes rarely and is read by every home screen: its reads are compiled once and their
@@ -65,7 +67,12 @@ const KEEP = 500
 
 const allSchools = preparedQuery(
   (db: Db) =>
-    db.selectFrom('schools').select(['id', 'school_name', 'lon', 'lat']).orderBy('sort').orderBy('id'),
+    db
+      .selectFrom('schools')
+      .select(['id', 'school_name', 'lon', 'lat', 'radius_m'])
+      .where('hidden', '=', 0)
+      .orderBy('sort')
+      .orderBy('id'),
   { keep: 1 },
 )
 
@@ -76,7 +83,11 @@ export function listSchools(db: Db): Promise<readonly School[]> {
 
 const schoolById = preparedQuery(
   (db: Db, p: { id: number }) =>
-    db.selectFrom('schools').select(['id', 'school_name', 'lon', 'lat']).where('id', '=', p.id),
+    db
+      .selectFrom('schools')
+      .select(['id', 'school_name', 'lon', 'lat', 'radius_m'])
+      .where('id', '=', p.id)
+      .where('hidden', '=', 0),
   { keep: KEEP },
 )
 
@@ -84,13 +95,13 @@ export function findSchool(db: Db, id: number): Promise<School | undefined> {
   return schoolById.first(db, { id })
 }
 
-/** The school nearest to `at` whose campus centre lies within `radiusM`, if any. */
+/** The school nearest to `at` whose campus centre lies within its radius (else `radiusM`), if any. */
 export async function schoolAt(db: Db, at: Position, radiusM: number): Promise<School | undefined> {
   // A service has a handful of schools, so measuring each one beats a spatial index.
   let best: { school: School; metres: number } | undefined
   for (const school of await listSchools(db)) {
     const metres = haversineMetres(at, school)
-    if (metres <= radiusM && (!best || metres < best.metres)) best = { school, metres }
+    if (metres <= (school.radius_m || radiusM) && (!best || metres < best.metres)) best = { school, metres }
   }
   return best?.school
 }
@@ -105,6 +116,7 @@ const summaryColumns = [
   'lat',
   'send_price_fen',
   'volume',
+  'delivery_time',
 ] as const
 
 export type ShopSummary = Pick<Selectable<ShopsTable>, (typeof summaryColumns)[number]>
@@ -203,11 +215,11 @@ export function featuredGoods(
 }
 
 const banners = preparedQuery(
-  (db: Db) => db.selectFrom('banners').select(['id', 'image']).orderBy('sort').orderBy('id'),
+  (db: Db) => db.selectFrom('banners').select(['id', 'image', 'link']).orderBy('sort').orderBy('id'),
   { keep: 1 },
 )
 
-export function listBanners(db: Db): Promise<readonly { id: number; image: string }[]> {
+export function listBanners(db: Db): Promise<readonly { id: number; image: string; link: string }[]> {
   return banners.all(db, {})
 }
 

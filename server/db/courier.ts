@@ -21,6 +21,9 @@ export function isCourier(userType: number): boolean {
   return userType === ROLE.rider || userType === ROLE.errandRunner
 }
 
+/** The role an approved application of a kind gives. */
+export const ROLE_OF_KIND: Record<CourierKind, number> = { delivery: ROLE.rider, errand: ROLE.errandRunner }
+
 /** The kind's name as applicants read it. */
 export const KIND_TEXT: Record<CourierKind, string> = { delivery: '外卖员', errand: '顺带员' }
 

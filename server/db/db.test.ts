@@ -9,6 +9,7 @@ import { openDatabase } from './connect'
 import { migrateToLatest, migratorFor } from './migrate'
 import { migrations } from './migrations/index'
 import { createUser } from './users'
+import { creditRecharge, paidRecharges } from './wallet'
 import type { Database } from './schema'
 import { applySeeds } from './seed/run'
 import users from './seed/users'
@@ -47,6 +48,46 @@ for (const kind of dbKinds()) {
       expect(down.error).toBeUndefined()
       expect(await tableNames(db)).not.toContain('users')
       expect(await migrateToLatest(db)).toHaveLength(Object.keys(migrations).length)
+    })
+
+    it('brings the payment of every recharge credited before recharge payments were kept', async () => {
+      const { db } = await open()
+      await migrateToLatest(db)
+      const userId = await createUser(db, { ...PLAIN_USER, mobile: '13900000001' })
+      const migrator = await migratorFor(db)
+      expect((await migrator.migrateDown()).results?.map((r) => r.migrationName)).toEqual([
+        '0017_recharge_payments',
+      ])
+      const row = (paid: boolean, tradeNo: string | null) => ({
+        user_id: userId,
+        amount_fen: 1000,
+        status: paid ? 1 : 0,
+        provider: paid ? 1 : null,
+        trade_no: tradeNo,
+        created_at: '2026-01-01T00:00:00.000Z',
+        paid_at: paid ? '2026-01-01T00:01:00.000Z' : null,
+      })
+      const { id } = await db
+        .insertInto('recharges')
+        .values(row(true, 'OLD1'))
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db.insertInto('recharges').values(row(false, null)).execute()
+      await migrateToLatest(db)
+      expect(await paidRecharges(db, userId)).toEqual([
+        {
+          id,
+          provider: 1,
+          amount_fen: 1000,
+          paid_at: '2026-01-01T00:01:00.000Z',
+          created_at: '2026-01-01T00:00:00.000Z',
+        },
+      ])
+      // A resend of that first payment is a replay; a second transaction is credited.
+      const credit = (tradeNo: string) =>
+        creditRecharge(db, { id, amountFen: 1000, tradeNo, provider: 1, at: 'x' })
+      expect(await credit('OLD1')).toBe('replay')
+      expect(await credit('NEW1')).toBe('extra')
     })
 
     it('keeps mobiles and invitation codes unique', async () => {

@@ -17,6 +17,8 @@ export type LedgerKind =
   /** a provider payment for an order that was no longer payable, credited to the wallet */
   | 'order_refund'
   | 'recharge'
+  /** another provider payment of a recharge paid already, credited to the wallet (ref_id: that payment) */
+  | 'recharge_extra'
   | 'withdrawal'
   | 'withdrawal_returned'
   | 'courier_earning'

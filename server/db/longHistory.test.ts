@@ -238,6 +238,11 @@ describeEachDb('a long history', (t) => {
       created_at: s.at(START, HOUR),
       paid_at: s.at(START, HOUR),
     }))
+    // Each paid recharge with its provider payment, as the notification writes them.
+    await sql`
+      insert into recharge_payments (recharge_id, provider, trade_no, amount_fen, outcome, created_at)
+      select id, provider, ${'T'} || id, amount_fen, ${'credited'}, paid_at from recharges
+      where user_id = ${me.user.id}`.execute(t.db)
     await insertSeries(t.db, 'withdrawals', MORE, (s) => ({
       user_id: me.user.id,
       amount_fen: 100,

@@ -55,14 +55,14 @@ export const NEWS = {
     content: `您在${shopName}的订单${orderNum}已支付${yuan}元`,
     kind: 'wallet',
   }),
-  orderRefundedCustomer: (orderNum: string, yuan: string) => ({
+  orderRefundedCustomer: (orderNum: string, yuan: string, reason = '') => ({
     title: '订单已退款',
-    content: `您的订单${orderNum}已退款，${yuan}元已退回钱包`,
+    content: `您的订单${orderNum}已退款，${yuan}元已退回钱包${reason ? `：${reason}` : ''}`,
     kind: 'wallet',
   }),
-  orderRefundedMerchant: (orderNum: string) => ({
+  orderRefundedMerchant: (orderNum: string, reason = '') => ({
     title: '订单已退款',
-    content: `订单${orderNum}已退款给顾客，无需再处理`,
+    content: `订单${orderNum}已退款给顾客，无需再处理${reason ? `：${reason}` : ''}`,
     kind: 'merchant',
   }),
   orderRefundedCourier: (orderNum: string) => ({
@@ -178,11 +178,17 @@ export async function newsOfLatePayment(
  * An operator's refund of a paid order (`amountFen` back to the wallet): the customer hears of the
  * money, the merchant and the courier (when there is one) that the order needs nothing more.
  */
-export async function newsOfRefund(trx: Db, order: OrderFacts, amountFen: number, at: string): Promise<void> {
+export async function newsOfRefund(
+  trx: Db,
+  order: OrderFacts,
+  amountFen: number,
+  at: string,
+  reason = '',
+): Promise<void> {
   await writeNews(
     trx,
     order.user_id,
-    NEWS.orderRefundedCustomer(order.order_num, yuan(amountFen)),
+    NEWS.orderRefundedCustomer(order.order_num, yuan(amountFen), reason),
     at,
     order.id,
   )
@@ -191,7 +197,7 @@ export async function newsOfRefund(trx: Db, order: OrderFacts, amountFen: number
     .select('owner_id')
     .where('id', '=', order.shop_id)
     .executeTakeFirst()
-  await writeNews(trx, shop?.owner_id, NEWS.orderRefundedMerchant(order.order_num), at, order.id)
+  await writeNews(trx, shop?.owner_id, NEWS.orderRefundedMerchant(order.order_num, reason), at, order.id)
   await writeNews(trx, order.courier_id, NEWS.orderRefundedCourier(order.order_num), at, order.id)
 }
 

@@ -29,6 +29,7 @@ export async function listNotices(db: Db): Promise<Omit<NoticeRow, 'content'>[]>
         .selectFrom('notice_comments as c')
         .select((e) => e.fn.countAll<number>().as('k'))
         .whereRef('c.notice_id', '=', 'n.id')
+        .where('c.hidden', '=', 0)
         .as('message_num'),
       eb
         .selectFrom('notice_likes as l')
@@ -56,6 +57,7 @@ export async function findNotice(db: Db, id: number): Promise<NoticeRow | undefi
         .selectFrom('notice_comments as c')
         .select((e) => e.fn.countAll<number>().as('k'))
         .whereRef('c.notice_id', '=', 'n.id')
+        .where('c.hidden', '=', 0)
         .as('message_num'),
       eb
         .selectFrom('notice_likes as l')
@@ -148,6 +150,8 @@ export async function listComments(db: Db, noticeId: number): Promise<CommentRow
       .innerJoin('users as u', 'u.id', 'c.user_id')
       .select(['c.id', 'c.content', 'c.created_at', 'u.id as uid', 'u.nickname', 'u.mobile', 'u.headimgurl'])
       .where('c.notice_id', '=', noticeId)
+      // A comment or reply an operator hid breaks the rules: no phone shows it.
+      .where('c.hidden', '=', 0)
       .orderBy('c.id', 'desc')
       .limit(LIST_SHOWN)
       .execute()
@@ -169,6 +173,7 @@ export async function listComments(db: Db, noticeId: number): Promise<CommentRow
     ])
     .where('c.notice_id', '=', noticeId)
     .where('c.id', '>=', firstShown)
+    .where('r.hidden', '=', 0)
   const replies = await db
     .selectFrom(ranked.as('r'))
     .innerJoin('users as f', 'f.id', 'r.from_user_id')
@@ -259,6 +264,7 @@ export async function commentExists(db: Db, commentId: number): Promise<boolean>
     .selectFrom('notice_comments')
     .select('id')
     .where('id', '=', commentId)
+    .where('hidden', '=', 0)
     .executeTakeFirst()
   return row !== undefined
 }

@@ -27,6 +27,8 @@ export interface UsersTable {
   invitation_code: string
   invited_by: number | null
   created_at: string
+  /** Set while the operator has disabled the account: its logins are refused. */
+  disabled_at: Generated<string | null>
 }
 
 /** One live login per user: a new login ends the user's earlier sessions. */
@@ -71,6 +73,10 @@ export interface SchoolsTable {
   lon: number
   lat: number
   sort: number
+  /** metres around the centre that count as the campus; 0 the installation's SCHOOL_RADIUS_M */
+  radius_m: Generated<number>
+  /** 1 hidden from the phones (a school with canteens is hidden, never deleted) */
+  hidden: Generated<number>
 }
 
 export type ShopKind = 'canteen' | 'supermarket' | 'tea' | 'snack'
@@ -103,6 +109,8 @@ export interface ShopsTable {
   mobile: Generated<string>
   /** 1 open */
   status: number
+  /** the delivery time the shop promises, as shown; '' the time worked out from the distance */
+  delivery_time: Generated<string>
 }
 
 /** A menu category of a shop. */
@@ -144,6 +152,8 @@ export interface BannersTable {
   id: Generated<number>
   image: string
   sort: number
+  /** what a tap opens: '' nothing, 'shop:<id>', 'notice:<id>' */
+  link: Generated<string>
 }
 
 export type CourierKind = 'delivery' | 'errand'
@@ -313,6 +323,18 @@ export interface RechargesTable {
   paid_at: string | null
 }
 
+/** One provider payment of a recharge; trade_no unique, so a replay changes nothing. */
+export interface RechargePaymentsTable {
+  id: Generated<number>
+  recharge_id: number
+  provider: number
+  trade_no: string
+  amount_fen: number
+  /** 'credited' (it paid the recharge) or 'extra' (a later payment of a paid recharge, credited on its own) */
+  outcome: 'credited' | 'extra'
+  created_at: string
+}
+
 /** A withdrawal request: status 0 pending, 1 paid out, 2 rejected (the amount returned). */
 export interface WithdrawalsTable {
   id: Generated<number>
@@ -325,6 +347,18 @@ export interface WithdrawalsTable {
   reason: Generated<string>
   created_at: string
   decided_at: string | null
+}
+
+/** An operator's refund of a paid order to the customer's wallet; at most one per order. */
+export interface OrderRefundsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  amount_fen: number
+  reason: Generated<string>
+  /** who refunded, as the operators' log names them */
+  operator: Generated<string>
+  created_at: string
 }
 
 export interface UserNewsTable {
@@ -364,6 +398,8 @@ export interface NoticeCommentsTable {
   user_id: number
   content: string
   created_at: string
+  /** 1 hidden by an operator */
+  hidden: Generated<number>
 }
 
 /** A reply inside a comment's thread, from one user to another. */
@@ -374,12 +410,54 @@ export interface NoticeRepliesTable {
   to_user_id: number
   content: string
   created_at: string
+  /** 1 hidden by an operator */
+  hidden: Generated<number>
 }
 
 /** One like per user and announcement (the primary key). */
 export interface NoticeLikesTable {
   notice_id: number
   user_id: number
+  created_at: string
+}
+
+/** A console operator: a role of its own, never a phone user. */
+export interface OperatorsTable {
+  id: Generated<number>
+  mobile: string
+  password_hash: string
+  created_at: string
+}
+
+/** An operator's console session; ends 30 minutes after `seen_at`. */
+export interface OperatorSessionsTable {
+  /** sha256 of the cookie's token, hex */
+  token_hash: string
+  operator_id: number
+  created_at: string
+  seen_at: string
+}
+
+/** One change an operator made; `before` and `after` are JSON ('' when there is none). */
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number
+  operator_mobile: string
+  at: string
+  action: string
+  target: string
+  before: string
+  after: string
+}
+
+/** A coupon every new registration receives, valid for `valid_days` days from the day it is given. */
+export interface CouponOffersTable {
+  id: Generated<number>
+  threshold_fen: number
+  deduction_fen: number
+  valid_days: number
+  /** 1 given to new registrations */
+  active: Generated<number>
   created_at: string
 }
 
@@ -405,13 +483,19 @@ export interface Database {
   ledger_entries: LedgerEntriesTable
   payments: PaymentsTable
   recharges: RechargesTable
+  recharge_payments: RechargePaymentsTable
   withdrawals: WithdrawalsTable
+  order_refunds: OrderRefundsTable
   user_news: UserNewsTable
   shop_addresses: ShopAddressesTable
   notices: NoticesTable
   notice_comments: NoticeCommentsTable
   notice_replies: NoticeRepliesTable
   notice_likes: NoticeLikesTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
+  coupon_offers: CouponOffersTable
 }
 
 export type Order = Selectable<OrdersTable>

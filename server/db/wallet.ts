@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import { LIST_SHOWN } from './bounds'
 import { postEntry } from './ledger'
 import { newsOfRecharge, newsOfWithdrawalPaid, newsOfWithdrawalRefused } from './news'
+import { inTransaction } from './orderMoves'
 import type { Database } from './schema'
 
 type Db = Kysely<Database>
@@ -51,7 +52,7 @@ export type WithdrawalDecision = 'done' | 'not_found' | 'decided'
 
 /** The operator paid a pending withdrawal out; its owner hears of it in the same transaction. */
 export async function markWithdrawalPaid(db: Db, id: number, at: string): Promise<WithdrawalDecision> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) return 'not_found'
     const result = await trx
@@ -66,14 +67,17 @@ export async function markWithdrawalPaid(db: Db, id: number, at: string): Promis
   })
 }
 
-/** The operator rejected a pending withdrawal: the amount goes back to the wallet, once. */
+/**
+ * The operator rejected a pending withdrawal: the amount goes back to the wallet, once, and the user
+ * reads the reason among the messages.
+ */
 export async function rejectWithdrawal(
   db: Db,
   id: number,
   reason: string,
   at: string,
 ): Promise<WithdrawalDecision> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) return 'not_found'
     const result = await trx
@@ -132,11 +136,14 @@ export async function createRecharge(
   return row.id
 }
 
-export type RechargeCredit = 'credited' | 'replay' | 'not_found' | 'amount_mismatch'
+export type RechargeCredit = 'credited' | 'extra' | 'replay' | 'not_found' | 'amount_mismatch'
 
 /**
- * A provider confirmed a recharge (its signature checked by the caller): an unpaid record of exactly
- * this amount is marked paid and its owner's wallet credited, once.
+ * A provider confirmed a payment of a recharge (its signature checked by the caller), for exactly the
+ * record's amount. The first payment marks the record paid and credits its owner's wallet; a payment of
+ * another transaction of a record paid already is real money too, credited to the wallet on its own
+ * ('extra'); a transaction number seen before changes nothing. Each transaction is credited once, even
+ * when copies race: its number is unique.
  */
 export async function creditRecharge(
   db: Db,
@@ -146,19 +153,40 @@ export async function creditRecharge(
     const row = await trx.selectFrom('recharges').selectAll().where('id', '=', input.id).executeTakeFirst()
     if (!row) return 'not_found'
     if (row.amount_fen !== input.amountFen) return 'amount_mismatch'
+    const recorded = await trx
+      .insertInto('recharge_payments')
+      .values({
+        recharge_id: row.id,
+        provider: input.provider,
+        trade_no: input.tradeNo,
+        amount_fen: row.amount_fen,
+        outcome: 'credited',
+        created_at: input.at,
+      })
+      .onConflict((oc) => oc.column('trade_no').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!recorded) return 'replay'
     const result = await trx
       .updateTable('recharges')
       .set({ status: 1, paid_at: input.at, trade_no: input.tradeNo, provider: input.provider })
       .where('id', '=', row.id)
       .where('status', '=', 0)
       .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1) return 'replay'
+    const first = Number(result.numUpdatedRows) === 1
+    if (!first) {
+      await trx
+        .updateTable('recharge_payments')
+        .set({ outcome: 'extra' })
+        .where('id', '=', recorded.id)
+        .execute()
+    }
     await postEntry(trx, {
       account: 'wallet',
       ownerId: row.user_id,
       amountFen: row.amount_fen,
-      kind: 'recharge',
-      refId: row.id,
+      kind: first ? 'recharge' : 'recharge_extra',
+      refId: first ? row.id : recorded.id,
       at: input.at,
     })
     await newsOfRecharge(
@@ -166,17 +194,18 @@ export async function creditRecharge(
       { userId: row.user_id, amountFen: row.amount_fen, provider: input.provider },
       input.at,
     )
-    return 'credited'
+    return first ? 'credited' : 'extra'
   })
 }
 
+/** Every provider payment of the user's recharges, newest first: a second payment of one record shows too. */
 export async function paidRecharges(db: Db, userId: number) {
   return db
-    .selectFrom('recharges')
-    .select(['id', 'provider', 'amount_fen', 'paid_at', 'created_at'])
-    .where('user_id', '=', userId)
-    .where('status', '=', 1)
-    .orderBy('id', 'desc')
+    .selectFrom('recharge_payments as p')
+    .innerJoin('recharges as r', 'r.id', 'p.recharge_id')
+    .select(['r.id', 'p.provider', 'p.amount_fen', 'p.created_at as paid_at', 'r.created_at'])
+    .where('r.user_id', '=', userId)
+    .orderBy('p.id', 'desc')
     .limit(LIST_SHOWN)
     .execute()
 }

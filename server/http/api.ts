@@ -14,6 +14,7 @@ import {
   createContext,
   discardStoredPictures,
   fileFieldsOf,
+  RawAnswer,
   type ActionTable,
   type UploadedFile,
 } from '../actions/registry'
@@ -42,8 +43,17 @@ const MAX_FIELD_BYTES = 64 * 1024
 /** A whole body of an action that takes no files, form-encoded or multipart. */
 export const FORM_BODY_LIMIT = 1024 * 1024
 
+/** A JSON body, kept as sent: only a provider's notification may bring one, and its signature covers it. */
+class RawBody {
+  constructor(readonly text: string) {}
+}
+
+/** A notification's body is small; WeChat Pay's are a few kilobytes. */
+const NOTIFICATION_BODY_LIMIT = 64 * 1024
+
 interface Input {
   fields: Record<string, string>
+  rawBody?: string
   files: Record<string, UploadedFile[]>
   /** Removes what the request streamed to disk, when it streamed any. */
   discard?: () => Promise<void>
@@ -79,7 +89,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     const session = request.headers.authorization ? await requestSession(request, db) : null
     const fileFields = fileFieldsOf(address.action, handler)
     const read = readInput(request, reply, fileFields, session, token !== '')
-    const { fields, files, discard } = read instanceof Promise ? await read : read
+    const { fields, files, discard, rawBody } = read instanceof Promise ? await read : read
     try {
       const ctx = createContext({
         action: address.action,
@@ -94,12 +104,19 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         ip: request.ip,
         pathId: address.pathId,
         aType: address.aType,
+        headers: headersOf(request),
+        rawBody,
+        origin: `${request.protocol}://${request.host}`,
         log: request.log,
         now,
       })
       try {
         const answer = await handler(ctx)
         if (answer === undefined) throw new Error(`action ${address.action} answered nothing`)
+        if (answer instanceof RawAnswer) {
+          reply.code(answer.status)
+          return answer.body === '' ? reply.send() : reply.type(answer.contentType).send(answer.body)
+        }
         return answer
       } catch (err) {
         await discardStoredPictures(ctx)
@@ -121,14 +138,22 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     },
   })
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: `${API_PREFIX}/*`,
-    exposeHeadRoute: false,
-    handler: async (request, reply) => {
-      const rest = (request.params as Record<string, string>)['*'] ?? ''
-      return dispatch(request, reply, parsePathForm(rest))
-    },
+  // The path form (notifications) also takes a JSON body, which WeChat Pay sends; the query form does not.
+  void app.register(async (pathForm) => {
+    pathForm.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: NOTIFICATION_BODY_LIMIT },
+      (_request, body, done) => done(null, new RawBody(String(body))),
+    )
+    pathForm.route({
+      method: ['GET', 'POST'],
+      url: `${API_PREFIX}/*`,
+      exposeHeadRoute: false,
+      handler: async (request, reply) => {
+        const rest = (request.params as Record<string, string>)['*'] ?? ''
+        return dispatch(request, reply, parsePathForm(rest))
+      },
+    })
   })
 
   function readInput(
@@ -186,11 +211,21 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     if (request.isMultipart()) return readMultipartInput()
 
     const body = request.body
+    if (body instanceof RawBody) return { fields, files, rawBody: body.text }
     if (body !== undefined && body !== null) {
       if (typeof body !== 'object' || Array.isArray(body)) throw refuse(M.badBody)
       for (const [name, value] of Object.entries(body as Record<string, unknown>)) addField(name, value)
     }
     return nothingStored
+  }
+
+  function headersOf(request: FastifyRequest): Record<string, string> {
+    const headers: Record<string, string> = Object.create(null)
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (typeof value === 'string') headers[name] = value
+      else if (Array.isArray(value) && value.length > 0) headers[name] = value[0]
+    }
+    return headers
   }
 
   /**

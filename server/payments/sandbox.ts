@@ -1,7 +1,8 @@
 // The payment sandbox: it stands in for Alipay and WeChat Pay. A provider confirms a payment to the
 // server by calling a notification action on the path form (`changeOrder` for orders, `addMoney` for
 // recharges); here the server itself signs those notifications with a per-installation secret, and the
-// notification actions accept only what that secret signed. The secret never leaves the server.
+// sandbox accepts only what that secret signed (while PAYMENT_SANDBOX is on). The secret never leaves
+// the server.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -10,6 +11,7 @@ import type { ActionContext } from '../actions/registry'
 import { refuse } from '../refusal'
 import { M } from '../messages'
 import { parseYuan } from '../money'
+import type { PaidNotification } from './notification'
 
 const SECRET_FILE = 'payment-secret'
 
@@ -71,19 +73,11 @@ export function signNotification(
     .digest('hex')
 }
 
-export interface VerifiedNotification {
-  tradeNo: string
-  outTradeNo: string
-  amountFen: number
-  provider: 0 | 1
-  paidAt: string
-}
-
 /**
- * The notification an action received, once its signature is checked against the installation's
- * secret; refused when unsigned, altered or malformed.
+ * The payment a sandbox notification reports, once its signature is checked against the installation's
+ * secret; refused when unsigned, altered, moved or malformed.
  */
-export function verifiedNotification(ctx: ActionContext): VerifiedNotification {
+export function sandboxNotification(ctx: ActionContext): PaidNotification {
   const action = ctx.action as NotificationAction
   if (!NOTIFICATION_ACTIONS.includes(action) || ctx.pathId === undefined) throw refuse(M.wrongForm)
   const fields = {} as NotificationFields
@@ -105,13 +99,7 @@ export function verifiedNotification(ctx: ActionContext): VerifiedNotification {
   if (!fields.trade_no || !Number.isFinite(amountFen) || (provider !== 0 && provider !== 1)) {
     throw refuse(M.notificationMismatch)
   }
-  return {
-    tradeNo: fields.trade_no,
-    outTradeNo: fields.out_trade_no,
-    amountFen,
-    provider,
-    paidAt: fields.paid_at,
-  }
+  return { tradeNo: fields.trade_no, outTradeNo: fields.out_trade_no, amountFen, provider }
 }
 
 /** A fresh provider transaction number, as a provider would give one. */

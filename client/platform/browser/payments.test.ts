@@ -102,6 +102,77 @@ describe('payment sandbox sheets', () => {
   })
 })
 
+describe('real providers', () => {
+  const RECHARGE = 'http://shop.test/shansuda/index.php/Home/Api/addMoney/token/abcdefgh/id/5'
+
+  it('configures only the providers the server runs while the sandbox is off', async () => {
+    const payments = createPayments(http({ paymentSandbox: '0', alipayPay: '1', wechatPay: '0' }).h)
+    expect(
+      await payments.configureAlipay({ partner: '', seller: '', alipayPublicKey: '', notifyUrl: NOTIFY }),
+    ).toBe(true)
+    expect(await payments.configureWechat({ appId: 'wx', notifyUrl: NOTIFY })).toBe(false)
+    expect(
+      await payments.configureAlipay({
+        partner: '',
+        seller: '',
+        alipayPublicKey: '',
+        notifyUrl: 'http://x.test/a',
+      }),
+    ).toBe(false)
+  })
+
+  it.each([
+    ['alipay', NOTIFY, 'https://openapi.alipay.com/gateway.do?app_id=1&sign=s'],
+    ['wechat', RECHARGE, 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=x'],
+  ] as const)(
+    'asks the server to create the %s payment of the record and goes to the address it answers',
+    async (provider, notifyUrl, url) => {
+      const { h, sent } = http({ paymentSandbox: '0', alipayPay: '1', wechatPay: '1' }, { success: 1, url })
+      const left: string[] = []
+      const payments = createPayments(h, document, (to) => left.push(to))
+      if (provider === 'alipay') {
+        await payments.configureAlipay({ partner: '', seller: '', alipayPublicKey: '', notifyUrl })
+        await payments.alipay({ orderNum: 'N1', amountYuan: '12.00', subject: 's', body: 'b' })
+      } else {
+        await payments.configureWechat({ appId: 'wx', notifyUrl })
+        await payments.wechat({ orderNum: '1767225600000', amountFen: 1200, description: 'd' })
+      }
+      // Neither number nor amount: the server takes both from the record the address names.
+      expect(sent.map((r) => [r.url, r.body])).toEqual([
+        [
+          'http://shop.test/shansuda/index.php?s=/Home/Api/providerPay/token/abcdefgh',
+          {
+            kind: 'form',
+            fields: [
+              ['provider', provider],
+              ['notify_url', notifyUrl],
+            ],
+          },
+        ],
+      ])
+      expect(left).toEqual([url])
+      expect(sheet()).toBeNull()
+    },
+  )
+
+  it.each([
+    ['a refusal', { success: 0, msg: '订单已支付或已取消' }, '订单已支付或已取消'],
+    ['an address that is no web page', { success: 1, url: 'javascript:alert(1)' }, '付款失败，请稍后再试'],
+  ])('stays and says why on %s, and closing ends the payment', async (_case, answer, text) => {
+    const left: string[] = []
+    const payments = createPayments(http({ paymentSandbox: '0', alipayPay: '1' }, answer).h, document, (to) =>
+      left.push(to),
+    )
+    await payments.configureAlipay({ partner: '', seller: '', alipayPublicKey: '', notifyUrl: NOTIFY })
+    const paying = payments.alipay({ orderNum: 'N1', amountYuan: '12.00', subject: 's', body: 'b' })
+    await vi.waitFor(() => expect(sheet()?.textContent).toContain(text))
+    tap('关闭')
+    expect(await paying).toBe('failed')
+    expect(left).toEqual([])
+    expect(sheet()).toBeNull()
+  })
+})
+
 describe('dialling and the time picker', () => {
   it.each([
     ['139-1000 0000', 'tel:13910000000'],

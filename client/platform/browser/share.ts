@@ -59,7 +59,7 @@ export function createSharing(doc: Document = document): Sharing & {
     },
 
     async wechatInstalled() {
-      // The sandbox stands in for the app, so it is always there.
+      // In a browser the provider's page (or the sandbox) stands in for the app, so it is always there.
       return true
     },
 

@@ -14,8 +14,11 @@ import * as courier from './0009_courier'
 import * as merchant from './0010_merchant'
 import * as wallet from './0011_wallet'
 import * as balances from './0012_balances'
+import * as operatorConsole from './0013_console'
+import * as operations from './0014_operations'
 import * as scale from './0015_scale'
 import * as newsKind from './0016_news_kind'
+import * as rechargePayments from './0017_recharge_payments'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -30,6 +33,9 @@ export const migrations: Record<string, Migration> = {
   '0010_merchant': merchant,
   '0011_wallet': wallet,
   '0012_balances': balances,
+  '0013_console': operatorConsole,
+  '0014_operations': operations,
   '0015_scale': scale,
   '0016_news_kind': newsKind,
+  '0017_recharge_payments': rechargePayments,
 }

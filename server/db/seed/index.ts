@@ -8,6 +8,7 @@ import mine from './mine'
 import notices from './notices'
 import merchant from './merchant'
 import courier from './courier'
+import welcome from './welcome'
 
 export const seeds: Record<string, Seed> = {
   '0001_users': users,
@@ -18,4 +19,5 @@ export const seeds: Record<string, Seed> = {
   '0010_merchant': merchant,
   '0012_orders': orders,
   '0013_courier': courier,
+  '0014_welcome': welcome,
 }

@@ -1,0 +1,51 @@
+// The dispatch's guarantee: a change that answers without its audit entry is a fault, not a success.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import { afterAll, expect, it } from 'vitest'
+import type { Database } from '../db/schema'
+import { loadSettings } from '../settings'
+import { pngDataUrl } from '../test/pictures'
+import { readFields } from './fields'
+import { change, read, runConsoleAction } from './registry'
+
+const dir = mkdtempSync(join(tmpdir(), 'console-registry-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+const input = (body: Record<string, unknown>) => ({
+  action: 'fixture',
+  db: {} as Kysely<Database>,
+  settings: loadSettings({ DATA_DIR: dir, UPLOADS_DIR: join(dir, 'uploads') }, dir),
+  operator: { id: 1, mobile: '13900000099' },
+  f: readFields(body),
+  log: {} as FastifyBaseLogger,
+  now: () => new Date(),
+})
+
+it('refuses to answer a change that wrote no audit entry; a read needs none', async () => {
+  await expect(
+    runConsoleAction(
+      change(async () => 'done'),
+      input({}),
+    ),
+  ).rejects.toThrow('console action fixture changed without an audit entry')
+  await expect(
+    runConsoleAction(
+      read(async () => 'done'),
+      input({}),
+    ),
+  ).resolves.toBe('done')
+})
+
+it('removes the pictures a change stored when the change then fails', async () => {
+  const action = change(async (ctx) => {
+    await ctx.picture('a', '图一')
+    await ctx.picture('b', '图二')
+    throw new Error('refused after the pictures')
+  })
+  const picture = await pngDataUrl()
+  await expect(runConsoleAction(action, input({ a: picture, b: picture }))).rejects.toThrow('refused after')
+  expect(readdirSync(join(dir, 'uploads'))).toEqual([])
+})
