@@ -7,8 +7,10 @@ export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.test.ts',
   globalSetup: './e2e/harness-setup.ts',
-  timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // Limits that only end a test that is stuck: on a busy machine every step is slower, and a test
+  // waits for conditions, never for a time, so a passing run takes no longer for them.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: Number(process.env.E2E_WORKERS) || 4,
   retries: 0,

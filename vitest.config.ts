@@ -7,6 +7,9 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   test: {
     server: { deps: { inline: ['vant'] } },
+    // A busy machine runs everything slower: these only catch a test that hangs, they are no waits.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,

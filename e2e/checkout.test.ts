@@ -175,5 +175,5 @@ test('a sandbox Alipay payment marks the order paid', async ({ page, server }) =
   await expect(sheet).toBeHidden()
   await expect.poll(() => records(server).latest).toMatchObject({ id: order.id, status: 1, alipay_type: 0 })
   // The 3 s timer has brought the mine hub up meanwhile.
-  await expect(top(page)).toHaveAttribute('data-window', 'mine', { timeout: 6000 })
+  await expect(top(page)).toHaveAttribute('data-window', 'mine')
 })

@@ -346,9 +346,10 @@ test('a fresh installation becomes a working campus through the console alone', 
 
 test('every section of the console passes the axe audit and is worked by keyboard, on the demo campus', async ({
   browser,
-  server,
 }) => {
   test.setTimeout(120_000)
+  // A demo installation of its own: the announcement and the hidden comment stay out of other files' data.
+  const server = await startServer()
   execFileSync('npx', ['tsx', 'server/admin.ts', 'operator', OPERATOR.mobile, '--stdin'], {
     cwd: ROOT,
     input: `${OPERATOR.password}\n`,
@@ -380,6 +381,15 @@ test('every section of the console passes the axe audit and is worked by keyboar
       await expect(page.getByRole('table').first()).toBeVisible()
       await audit(page, title)
     }
+
+    // Usable at 768 px: the page itself never scrolls sideways; wide tables scroll inside their box.
+    await page.setViewportSize({ width: 768, height: 1024 })
+    for (const title of ['食堂与商家', '首页']) {
+      await openSection(page, title)
+      await expect(page.getByRole('table').first()).toBeVisible()
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(768)
+    }
+    await page.setViewportSize({ width: 1024, height: 768 })
 
     // An announcement written by keyboard: the title, a bold word from the toolbar, saved.
     await openSection(page, '公告')
@@ -418,5 +428,6 @@ test('every section of the console passes the axe audit and is worked by keyboar
     await expect(thread.getByRole('button', { name: '恢复显示' }).first()).toBeVisible()
   } finally {
     await context.close()
+    await server.stop()
   }
 })

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { DEMO_PASSWORD, DEMO_USERS, expect, openApp, test } from './harness'
+import { DEMO_PASSWORD, DEMO_USERS, expect, nextAnswer, openApp, test } from './harness'
 
 // Inside the demo campus of 北京大学.
 const ON_CAMPUS = { longitude: 116.3125, latitude: 39.9901 }
@@ -100,8 +100,11 @@ test('the home ordering area lists the shops by category and the canteen page co
   await windowOf(page, 'index').getByRole('button', { name: '分类' }).click()
   const tab = windowOf(page, 'fenLei')
   await expect(tab.locator('[data-shop]').first()).toContainText('学一食堂')
+  // The list follows the tap's answer, however long a busy server takes to give it.
+  const market = nextAnswer(page, 'schoolShops')
   await tab.getByRole('button', { name: '超市', exact: true }).click()
-  await expect(tab.locator('[data-shop]')).toHaveText(/燕园超市/)
+  expect((await market).data.map((s: { shop_name: string }) => s.shop_name)).toEqual(['燕园超市'])
+  await expect(tab.locator('[data-shop]')).toHaveText([/燕园超市/])
   await tab.locator('[data-shop]').click()
   await expect(canteen.locator('[data-shop-name]')).toHaveText('燕园超市')
   await canteen.getByRole('button', { name: '返回' }).click()

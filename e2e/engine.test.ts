@@ -43,6 +43,30 @@ async function recordSlides(page: Page): Promise<() => Promise<Slide[]>> {
   return () => page.evaluate(() => (window as unknown as { __slides: Slide[] }).__slides)
 }
 
+/**
+ * Presses the mouse at the first point, moves it through the others and lets go at the last, each at
+ * its moment (ms after the press) as the page's events tell it: a busy machine delays the events
+ * but cannot change the speed the page measures.
+ */
+async function timedDrag(page: Page, y: number, points: [x: number, atMs: number][]) {
+  const cdp = await page.context().newCDPSession(page)
+  const start = Date.now() / 1000
+  const send = (type: string, [x, at]: [number, number], buttons: number) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type: type as 'mouseMoved',
+      x,
+      y,
+      button: 'left',
+      buttons,
+      clickCount: 1,
+      timestamp: start + at / 1000,
+    })
+  await send('mousePressed', points[0], 1)
+  for (const point of points.slice(1, -1)) await send('mouseMoved', point, 1)
+  await send('mouseReleased', points[points.length - 1], 0)
+  await cdp.detach()
+}
+
 async function openSchoolPicker(page: Page): Promise<Locator> {
   await expect(home(page).locator('[data-school]')).toHaveText('北京大学')
   await home(page).locator('[data-school]').click()
@@ -149,8 +173,12 @@ test('a mouse drag to the right is a right swipe; a short or steep drag is not',
 test('on a root screen the first back press shows the exit prompt at the bottom, the second exits', async ({
   page,
 }) => {
+  await page.clock.install()
   await openApp(page)
   await expect(home(page).locator('[data-school]')).toHaveText('北京大学')
+  // The page's clock stands still from here: however slowly a busy machine lets the test go on, the
+  // second press comes within the two seconds.
+  await page.clock.pauseAt(Date.now() + 1000)
   await page.goBack()
   const prompt = page.locator('[data-toast]').filter({ hasText: '再点一次退出应用' })
   await expect(prompt).toBeVisible()
@@ -172,7 +200,7 @@ test('when the two seconds pass, the root screen asks the platform to confirm th
   const prompt = page.locator('[data-toast]').filter({ hasText: '再点一次退出应用' })
   await expect(prompt).toBeVisible()
   const dialog = page.locator('[data-dialog]')
-  await expect(dialog).toBeVisible({ timeout: 10_000 })
+  await expect(dialog).toBeVisible()
   await expect(dialog).toContainText('退出')
   await expect(prompt).toBeHidden()
   await dialog.getByRole('button', { name: '取消' }).click()
@@ -182,7 +210,7 @@ test('when the two seconds pass, the root screen asks the platform to confirm th
   // Not armed any more: the next press starts over with the prompt, and no exit follows it.
   await page.keyboard.press('Escape')
   await expect(page.locator('[data-app-exited]')).toHaveCount(0)
-  await expect(dialog).toBeVisible({ timeout: 10_000 })
+  await expect(dialog).toBeVisible()
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('[data-app-exited]')).toBeAttached()
 })
@@ -255,30 +283,41 @@ test('the share row scrolls sideways under a drag, a flick settles over 500 ms, 
 
   const box = (await row.boundingBox())!
   const y = box.y + box.height / 2
+  // Every glide the track starts, read as its style changes: a glide may be over before a busy
+  // machine lets the test look at it afterwards.
+  await track.evaluate((el) => {
+    const glides: [string, unknown][][] = []
+    ;(window as unknown as { __glides: typeof glides }).__glides = glides
+    new MutationObserver(() => {
+      const running = el
+        .getAnimations()
+        .map((a): [string, unknown] => [
+          (a as CSSTransition).transitionProperty,
+          a.effect?.getTiming().duration,
+        ])
+      if (running.length > 0) glides.push(running)
+    }).observe(el, { attributes: true, attributeFilter: ['style'] })
+  })
+  const glides = () => page.evaluate(() => (window as unknown as { __glides: unknown[] }).__glides)
   // A quick flick to the left: the track glides on after the release, over 500 ms.
-  await page.mouse.move(box.x + 200, y)
-  await page.mouse.down()
-  for (const x of [196, 192, 188]) {
-    await page.waitForTimeout(16)
-    await page.mouse.move(box.x + x, y)
-  }
-  await page.mouse.up()
-  const glide = await track.evaluate((el) =>
-    el.getAnimations().map((a) => [(a as CSSTransition).transitionProperty, a.effect?.getTiming().duration]),
-  )
-  expect(glide).toEqual([['transform', 500]])
+  await timedDrag(page, y, [
+    [box.x + 200, 0],
+    [box.x + 196, 16],
+    [box.x + 192, 32],
+    [box.x + 188, 48],
+    [box.x + 188, 48],
+  ])
+  await expect.poll(glides).toEqual([[['transform', 500]]])
   // It ends beyond the 12 px the pointer dragged it, and never beyond the row's end.
   await expect.poll(() => track.evaluate((el) => el.getAnimations().length)).toBe(0)
   const settled = await scrolled()
   expect(settled).toBeGreaterThan(13)
   expect(settled).toBeLessThanOrEqual(overflow + 0.5)
 
-  // A slow drag to the right brings it back and leaves the canteen page open: no right swipe.
-  await page.mouse.move(box.x + 20, y)
-  await page.mouse.down()
-  await page.mouse.move(box.x + 260, y, { steps: 20 })
-  await page.waitForTimeout(150)
-  await page.mouse.up()
+  // A slow drag to the right, resting before the release, brings it back and leaves the canteen
+  // page open: no right swipe.
+  const slow = Array.from({ length: 21 }, (_, i): [number, number] => [box.x + 20 + 12 * i, 16 * i])
+  await timedDrag(page, y, [...slow, [box.x + 260, 16 * 20 + 150]])
   await expect.poll(scrolled).toBe(0)
   await expect(canteen).toBeVisible()
   await expect(canteen).not.toHaveAttribute('inert')

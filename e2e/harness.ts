@@ -166,3 +166,13 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto('/')
   await expect(page.locator('[data-window="index"]')).toBeVisible()
 }
+
+/**
+ * The parsed answer to the page's next request of `action`. Call it before the tap that sends the
+ * request and await it after: the answer, not a toast or a guess of time, says the request is done.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function nextAnswer(page: Page, action: string): Promise<any> {
+  const response = await page.waitForResponse((r) => r.url().includes(`/Home/Api/${action}/`))
+  return response.json()
+}

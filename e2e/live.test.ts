@@ -159,7 +159,7 @@ for (const kind of KINDS) {
       await expect(dialog.getByRole('radio', { checked: true })).toHaveCount(1)
       await dialog.getByRole('button', { name: '完成' }).click()
       const dispatch = merchant.page.locator('[data-window="paiDan"]')
-      await dispatch.locator('.courier', { hasText: '演示外卖员' }).click()
+      await dispatch.locator('.courier', { hasText: '王师傅' }).click()
       await expect(toast(merchant.page, '派单成功')).toBeVisible()
       const dispatchedAt = Date.now()
       const item = courierOrders.locator('.courier-order').filter({ hasText: String(order.order_num) })
@@ -254,7 +254,7 @@ test('a provider payment and a recharge confirmed after the student is back on m
       await notifyPayment(
         server,
         { action: 'addMoney', rechargeId: Number(record.id) },
-        { out_trade_no: '1767225600000', total_amount: '50.00', pay_type: '1' },
+        { out_trade_no: `CZ${String(record.id).padStart(8, '0')}`, total_amount: '50.00', pay_type: '1' },
       ),
     ).toBe('success')
     await expect(banner(page, '充值到账')).toContainText('50.00元已到账')

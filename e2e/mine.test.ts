@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
 import { expectTopWindowDrawn } from './drawn'
-import { DEMO_PASSWORD, DEMO_USERS, expect, openApp, startServer, test, type E2EServer } from './harness'
+import {
+  DEMO_PASSWORD,
+  DEMO_USERS,
+  expect,
+  nextAnswer,
+  openApp,
+  startServer,
+  test,
+  type E2EServer,
+} from './harness'
 
 test.use({ geolocation: { longitude: 116.3105, latitude: 39.9925 }, permissions: ['geolocation'] })
 
@@ -126,7 +135,9 @@ test('edits the profile with a real upload, reads and deletes a message, logs ou
     const profile = page.locator('[data-window="geRenZhongXin"]')
     await expect(profile).toBeVisible()
     await profile.getByPlaceholder('用户名').fill('跑腿小周')
+    const renamed = nextAnswer(page, 'updateInfo')
     await profile.getByPlaceholder('用户名').blur()
+    expect(await renamed).toMatchObject({ success: 1 })
     await expect(toast(page)).toHaveText('修改成功')
 
     // A real picture from the album, framed square, uploaded once.
@@ -143,7 +154,11 @@ test('edits the profile with a real upload, reads and deletes a message, logs ou
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: photo })
     const crop = page.locator('[data-crop]')
     await expect(crop).toBeVisible()
+    // The toast of the name says the same and stays in the page once hidden: the upload's own answer
+    // is what says it is done.
+    const uploaded = nextAnswer(page, 'updateImg')
     await crop.getByRole('button', { name: '完成' }).click()
+    expect(await uploaded).toMatchObject({ success: 1 })
     await expect(toast(page)).toHaveText('修改成功')
     expect(uploads).toHaveLength(1)
 

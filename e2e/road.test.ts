@@ -251,7 +251,7 @@ for (const kind of KINDS) {
       await expect.poll(async () => (await latestOrder()).status).toBe(1)
       const second = await latestOrder()
       expect(second).toMatchObject({ alipay_type: 0, type_status: 0 })
-      await expect(top(customer.page)).toHaveAttribute('data-window', 'mine', { timeout: 6000 })
+      await expect(top(customer.page)).toHaveAttribute('data-window', 'mine')
 
       // 3. Self-pickup, paid from the wallet.
       pay = await checkout(customer.page, 'pickup')

@@ -62,7 +62,7 @@ test('recharges through the sandbox WeChat sheet, withdraws, and finds both in t
   await sheet.getByRole('button', { name: '确认付款' }).click()
   await expect.poll(() => walletFen(server, mobile)).toBe(start + 1234)
   // Five seconds after the payment started, mine comes to the front with the new balance.
-  await expect(top(page)).toHaveAttribute('data-window', 'mine', { timeout: 10_000 })
+  await expect(top(page)).toHaveAttribute('data-window', 'mine')
   await expect(mine.locator('[data-figure="money"]')).toHaveText(`${yuan(start + 1234)}元`)
 
   // Withdraw 1.5.

@@ -134,12 +134,13 @@ describe('a server killed under order load', () => {
       }
     }
     const workers = Array.from({ length: 16 }, worker)
-    // Let the load run, then kill the process in the middle of it.
-    await new Promise((r) => setTimeout(r, 2000))
+    // Once payments are being acknowledged, kill the process in the middle of the load; however slow
+    // the machine, there are acknowledged orders to look for afterwards. A worker's failure ends the wait.
+    const working = Promise.all(workers)
+    while (acknowledged.length < 20) await Promise.race([working, new Promise((r) => setTimeout(r, 10))])
     stop = true
     first.child.kill('SIGKILL')
     await Promise.allSettled(workers)
-    expect(acknowledged.length).toBeGreaterThan(10)
 
     const second = await startServer(dataDir)
     second.child.kill('SIGTERM')

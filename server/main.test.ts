@@ -1,25 +1,64 @@
 // The boot file as an operator runs it: a real process on a free port.
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { request } from 'node:http'
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
-function boot(env: Record<string, string>, user: { uid?: number; gid?: number } = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+const SERVER = [process.execPath, '--import', 'tsx', 'server/main.ts']
+
+/**
+ * Root writes where file modes forbid it. Without CAP_DAC_OVERRIDE it meets them as any user does,
+ * while CAP_DAC_READ_SEARCH still lets it read the checkout wherever that lies (inside a folder of
+ * mode 0700, say): so the server runs as root with that one right dropped, not as another user.
+ */
+function underFileModes(command: string[]): string[] {
+  if (process.getuid?.() !== 0) return command
+  const dropped = ['setpriv', '--bounding-set', '-dac_override', '--']
+  const probe = spawnSync(dropped[0], [...dropped.slice(1), 'true'])
+  if (probe.status !== 0) {
+    throw new Error(
+      `run as root, these cases need setpriv (util-linux) able to drop CAP_DAC_OVERRIDE: ${probe.error?.message ?? probe.stderr}`,
+    )
+  }
+  return [...dropped, ...command]
+}
+
+// A case that fails leaves no server behind to hold its port and data folder.
+const running = new Set<ReturnType<typeof spawn>>()
+afterEach(() => {
+  for (const child of running) child.kill('SIGKILL')
+  running.clear()
+})
+const made: string[] = []
+afterAll(() => {
+  for (const dir of made) {
+    chmodSync(dir, 0o755)
+    rmSync(dir, { recursive: true, force: true })
+  }
+})
+const tempDir = (prefix: string) => {
+  const dir = mkdtempSync(join(tmpdir(), prefix))
+  made.push(dir)
+  return dir
+}
+
+function boot(env: Record<string, string>, command = SERVER) {
+  const child = spawn(command[0], command.slice(1), {
     cwd: ROOT,
-    ...user,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ACCESS_TOKEN: '', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  running.add(child)
   let out = ''
   child.stdout.setEncoding('utf8').on('data', (c: string) => (out += c))
   child.stderr.setEncoding('utf8').on('data', (c: string) => (out += c))
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)))
+  void exited.then(() => running.delete(child))
   const address = new Promise<string>((resolveAddress, reject) => {
     const timer = setInterval(() => {
       const m = /^(http:\/\/127\.0\.0\.1:\d+)\/$/m.exec(out)
@@ -53,13 +92,13 @@ function boot(env: Record<string, string>, user: { uid?: number; gid?: number } 
 }
 
 function tempData() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'shansuda-boot-'))
+  const dataDir = tempDir('shansuda-boot-')
   return { DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client'), DEMO_SEED: '0' }
 }
 
 describe('npm start’s server', () => {
   it('boots, serves the client and the API, survives garbage, closes on SIGTERM and keeps its data', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'shansuda-boot-'))
+    const dataDir = tempDir('shansuda-boot-')
     const clientDir = join(dataDir, 'client')
     mkdirSync(clientDir)
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>你好膳速达</title>')
@@ -184,12 +223,6 @@ describe('npm start’s server', () => {
     expect(await first.exited).toBe(0)
   }, 60_000)
 
-  // Run as root, the tests start the broken cases as an ordinary user, for whom file modes hold.
-  const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
-  const ownedByUser = (path: string) => {
-    if (asUser.uid !== undefined) chownSync(path, asUser.uid, asUser.gid!)
-  }
-
   it.each([
     [
       'a file that is not a database',
@@ -216,7 +249,6 @@ describe('npm start’s server', () => {
       (dir: string) => {
         const file = join(dir, 'shansuda.db')
         new SQLite(file).close()
-        ownedByUser(dir)
         chmodSync(file, 0o444)
       },
       (dir: string) =>
@@ -237,7 +269,7 @@ describe('npm start’s server', () => {
   ])(
     'says in one line what to do about %s',
     async (_case, breakIt, expected, sub?: string) => {
-      const dir = mkdtempSync(join(tmpdir(), 'shansuda-broken-'))
+      const dir = tempDir('shansuda-broken-')
       chmodSync(dir, 0o755)
       breakIt(dir)
       const server = boot(
@@ -247,7 +279,7 @@ describe('npm start’s server', () => {
           ACCESS_TOKEN: 'abcdefgh',
           DEMO_SEED: '0',
         },
-        asUser,
+        underFileModes(SERVER),
       )
       expect(await server.exited).toBe(1)
       const lines = server.output().trim().split('\n')

@@ -1,5 +1,5 @@
 // Boots the server: settings, database (migrated, seeded when new), listen, clean close on a signal.
-import { closeSync, existsSync, mkdirSync, openSync, writeFileSync } from 'node:fs'
+import { closeSync, existsSync, mkdirSync, openSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { buildApp } from './app'
 import { openDatabase } from './db/connect'
@@ -116,7 +116,12 @@ async function main(): Promise<void> {
   })
 
   if (settings.writeClientConfig && existsSync(client.dir)) {
-    writeFileSync(join(client.dir, 'config.json'), JSON.stringify(clientConfig(settings), null, 2) + '\n')
+    // Servers starting together write it at once: each renames a whole file of its own into place, so
+    // whoever reads it meanwhile reads one whole file.
+    const file = join(client.dir, 'config.json')
+    const temp = `${file}.${process.pid}.tmp`
+    writeFileSync(temp, JSON.stringify(clientConfig(settings), null, 2) + '\n')
+    renameSync(temp, file)
   }
 
   // Ctrl-C or a service manager's stop: finish the requests in progress, close the database, exit 0.

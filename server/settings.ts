@@ -1,7 +1,8 @@
 // Every setting of the server, read from the environment, each with its default.
 import { randomInt } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { keptFile } from './keptFile'
 import { privateKeyFromText, publicKeyFromText } from './payments/keys'
 
 export interface Settings {
@@ -227,11 +228,16 @@ export function clientConfig(settings: Settings): Record<string, string> {
 
 /** A token generated once per installation and kept in the data folder. */
 function keptAccessToken(dataDir: string): string {
-  const file = join(dataDir, TOKEN_FILE)
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
-  let token = ''
-  for (let i = 0; i < 8; i++) token += String.fromCharCode(97 + randomInt(26))
-  writeFileSync(file, token + '\n', { mode: 0o600, flag: 'wx' })
+  const token = keptFile(dataDir, TOKEN_FILE, () => {
+    let made = ''
+    for (let i = 0; i < 8; i++) made += String.fromCharCode(97 + randomInt(26))
+    return made + '\n'
+  }).trim()
+  if (!/^[a-z]{8}$/.test(token)) {
+    throw new SettingsError(
+      `${join(dataDir, TOKEN_FILE)} must hold 8 lowercase letters: mend it, remove it to have a new token made, or set ACCESS_TOKEN`,
+    )
+  }
   return token
 }
 

@@ -11,7 +11,7 @@ import { M } from '../messages'
 import type { Settings } from '../settings'
 import * as areas from './actions/index'
 import { readFields } from './fields'
-import { checkOperatorLogin } from './operators'
+import { checkOperatorLogin, type Operator } from './operators'
 import { mergeConsoleActions, runConsoleAction, type ConsoleActionTable } from './registry'
 import { CONSOLE_COOKIE, createOperatorSession, endOperatorSession, resolveOperatorSession } from './sessions'
 
@@ -23,6 +23,8 @@ export interface ConsoleOptions {
   extraActions?: ConsoleActionTable
 }
 
+/** A login's mobile and password. */
+const LOGIN_BODY_LIMIT = 4096
 /** A body may carry two pictures as data: addresses (a third larger than the files). */
 const bodyLimit = (settings: Settings) => Math.ceil(settings.maxUploadBytes * 2 * 1.4) + 256 * 1024
 
@@ -86,12 +88,33 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
       return answer(reply, 500, { ok: false, msg: M.serverBusy })
     })
 
-    scope.post<{ Params: { action: string } }>('/admin/api/:action', async (request, reply) => {
+    // Before any body is read: a request from another site, of another type, or without a live
+    // operator session (but for login and logout) is answered from its headers alone, so that nobody
+    // else can make the server read a console-sized body.
+    const sessions = new WeakMap<FastifyRequest, Operator>()
+    scope.addHook<{ Params: { action: string } }>('onRequest', async (request, reply) => {
       if (!sameSite(request)) return answer(reply, 403, { ok: false, msg: M.consoleCrossSite })
       // The phone's form parsers reach this scope too; the console speaks JSON only.
       if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
         return answer(reply, 415, { ok: false, msg: M.unsupportedBody })
       }
+      const name = request.params.action
+      if (name === 'login' || name === 'logout') {
+        if (Number(request.headers['content-length'] ?? 0) > LOGIN_BODY_LIMIT) {
+          return answer(reply, 413, { ok: false, msg: M.tooLarge })
+        }
+        return
+      }
+      const token = cookieToken(request)
+      const operator = await resolveOperatorSession(db, token, now())
+      if (!operator) {
+        if (token) reply.header('set-cookie', cookie(request, '', true))
+        return answer(reply, 401, { ok: false, msg: token ? M.consoleSessionEnded : M.consoleNotOperator })
+      }
+      sessions.set(request, operator)
+    })
+
+    scope.post<{ Params: { action: string } }>('/admin/api/:action', async (request, reply) => {
       const body = request.body
       if (body === null || typeof body !== 'object' || Array.isArray(body)) {
         return answer(reply, 400, { ok: false, msg: M.badBody })
@@ -121,12 +144,8 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
         return answer(reply, 200, { ok: true, data: null })
       }
 
-      const token = cookieToken(request)
-      const operator = await resolveOperatorSession(db, token, at)
-      if (!operator) {
-        if (token) reply.header('set-cookie', cookie(request, '', true))
-        return answer(reply, 401, { ok: false, msg: token ? M.consoleSessionEnded : M.consoleNotOperator })
-      }
+      const operator = sessions.get(request)
+      if (!operator) return answer(reply, 401, { ok: false, msg: M.consoleNotOperator })
       if (name === 'me') return answer(reply, 200, { ok: true, data: operator })
       const action = Object.hasOwn(actions, name) ? actions[name] : undefined
       if (!action) return answer(reply, 404, { ok: false, msg: M.unknownAction })

@@ -96,6 +96,17 @@ describeEachDb('console sessions', (t) => {
     expect(res.json.ok).toBe(false)
   })
 
+  it('answers a stranger from the headers alone: no console-sized body is read without a session', async () => {
+    const huge = JSON.stringify({ content: 'x'.repeat(20 * 1024 * 1024) })
+    const stranger = await consoleCall(t, 'saveNotice', huge)
+    expect(stranger.status).toBe(401)
+    const op = await operatorSession(t, '13900000089')
+    // The same body from an operator is read, and is too large.
+    expect((await op.call('saveNotice', huge)).status).toBe(413)
+    const login = await consoleCall(t, 'login', { mobile: '13900000089', password: 'x'.repeat(5000) })
+    expect(login.status).toBe(413)
+  })
+
   it('accepts a request from its own origin', async () => {
     const op = await operatorSession(t, '13900000093')
     const res = await op.call(

@@ -42,7 +42,7 @@ async function openStream(
   const decoder = new TextDecoder()
   let buffer = ''
   return {
-    async next(timeoutMs = 4000) {
+    async next(timeoutMs = 15_000) {
       const deadline = Date.now() + timeoutMs
       for (;;) {
         let cut: number

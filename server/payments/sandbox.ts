@@ -4,12 +4,12 @@
 // sandbox accepts only what that secret signed (while PAYMENT_SANDBOX is on). The secret never leaves
 // the server.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { NOTIFICATION_ACTIONS, type NotificationAction } from '../../protocol/actions'
 import type { ActionContext } from '../actions/registry'
 import { refuse } from '../refusal'
 import { M } from '../messages'
+import { keptFile } from '../keptFile'
 import { parseYuan } from '../money'
 import type { PaidNotification } from './notification'
 
@@ -21,17 +21,9 @@ const secrets = new Map<string, Buffer>()
 export function paymentSecret(dataDir: string): Buffer {
   const known = secrets.get(dataDir)
   if (known) return known
-  const file = join(dataDir, SECRET_FILE)
-  if (!existsSync(file)) {
-    try {
-      writeFileSync(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
-    } catch (err) {
-      // Another process of the same installation wrote it first: use theirs.
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-    }
-  }
-  const secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
-  if (secret.length < 32) throw new Error(`${SECRET_FILE} in the data folder is not a valid secret`)
+  const made = keptFile(dataDir, SECRET_FILE, () => randomBytes(32).toString('hex') + '\n')
+  const secret = Buffer.from(made.trim(), 'hex')
+  if (secret.length < 32) throw new Error(`${join(dataDir, SECRET_FILE)} is not a valid secret`)
   secrets.set(dataDir, secret)
   return secret
 }

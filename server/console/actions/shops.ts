@@ -190,7 +190,10 @@ export default defineConsoleActions({
         merchantId = user.id
       }
 
-      const pictures = { ...(logo ? { shop_img: logo } : {}), ...(cover ? { img: cover } : {}) }
+      const pictures = {
+        ...(logo ? { shop_img: logo } : {}),
+        ...(cover ? { img: cover, share_img: cover } : {}),
+      }
       let shopId: number
       if (id === undefined) {
         const row = await trx
@@ -201,7 +204,8 @@ export default defineConsoleActions({
             shop_img: logo!,
             img: cover!,
             volume: 0,
-            share_img: '',
+            // The share sheet shows the shop's cover.
+            share_img: cover!,
             owner_id: null,
           })
           .returning('id')
