@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
+import { queryAddress } from '../protocol/address'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
@@ -94,7 +95,7 @@ export async function startServer(
       return last ? /\d{4,8}/.exec(last.text)?.[0] : undefined
     },
     async post(action, fields = {}, options = {}) {
-      const res = await fetch(`${baseURL}/shansuda/index.php?s=/Home/Api/${action}/token/${accessToken}`, {
+      const res = await fetch(baseURL + queryAddress(action, accessToken), {
         method: 'POST',
         headers: {
           'content-type': 'application/x-www-form-urlencoded',

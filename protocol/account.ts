@@ -40,24 +40,6 @@ export interface SendFields {
   mobile: string
 }
 
-/**
- * `code` is present only on servers that let the device compare the code itself; a server that keeps
- * the code to itself (as ours does) answers without it and checks the code in `register` and `forget`.
- */
-export interface SendAnswer {
-  success: Code
-  msg: string
-  mobile?: string
-  code?: Code
-}
-
-/** `serve` sends no fields. */
-export interface ServeAnswer {
-  success: Code
-  /** The user agreement as markup; shown only after sanitising. */
-  content: string
-}
-
 export interface RegisterFields {
   mobile: string
   password: string
@@ -68,12 +50,6 @@ export interface RegisterFields {
   deviceId: string
   /** The typed SMS code, checked by the server. */
   code: string
-}
-
-export interface RegisterAnswer {
-  success: Code
-  msg: string
-  data?: LoginRecord
 }
 
 export interface ForgetFields {
@@ -87,11 +63,6 @@ export interface FGetFields {
   password: string
   /** The login record's `id`; must be the session's own user. */
   id: string
-}
-
-export interface StatusAnswer {
-  success: Code
-  msg: string
 }
 
 /** Password rule of all three password screens: 6 to 32 ASCII letters, digits or underscores. */

@@ -59,6 +59,3 @@ export type NotificationAction = (typeof NOTIFICATION_ACTIONS)[number]
 
 /** The one action sent with GET instead of POST. */
 export const GET_ACTIONS: readonly ActionName[] = ['addMoneyLog']
-
-/** Status codes are compared by value: "1" and 1 are the same code. */
-export const CODE = { ok: 1, fail: 0, otherDevice: 2 } as const

@@ -25,28 +25,3 @@ export interface AddressFormFields {
   /** "1" or "0" */
   status: string
 }
-
-/** Request fields of the address actions, by action name. */
-export interface AddressFields {
-  address: { uid: string }
-  address_mRen: { id: string; uid: string }
-  address_del: { id: string }
-  address_detail: { id: string }
-  addAddress: AddressFormFields & { uid: string }
-  address_edit: AddressFormFields & { id: string; uid: string }
-}
-
-export interface AddressStatusAnswer {
-  success: number
-  msg: string
-}
-
-/** `address` answers a bare list, `address_detail` a bare record; the others a status answer. */
-export interface AddressAnswers {
-  address: AddressRecord[]
-  address_detail: AddressRecord
-  address_mRen: AddressStatusAnswer
-  address_del: AddressStatusAnswer
-  addAddress: AddressStatusAnswer
-  address_edit: AddressStatusAnswer
-}

@@ -1,6 +1,6 @@
 // Checkout and payment: pricing the cart, the coupons that fit, creating the order, the user record,
 // paying from the wallet, and the payment sandbox that stands in for the providers.
-import type { CartLine, Id } from './shop'
+import type { Id } from './shop'
 import type { AddressRecord } from './addresses'
 
 export interface OrderDetailFields {
@@ -80,7 +80,8 @@ export interface AddOrderFields {
   /** the amount the screen showed; the server computes its own */
   total: string
   b?: string
-  self_time: string
+  /** the pickup time ("HH:mm"), for self-pickup */
+  self_time?: string
 }
 
 export interface AddOrderAnswer {
@@ -138,13 +139,3 @@ export interface ProviderPayFields {
 
 /** Its answer: the address of the provider's page that the phone opens. */
 export type ProviderPayAnswer = { success: 1; url: string } | { success: 0; msg: string }
-
-export interface CheckoutFields {
-  order_detail: OrderDetailFields
-  ycoupon: YcouponFields
-  addOrder: AddOrderFields
-  userInfo: { id: string }
-  yOrder: YOrderFields
-}
-
-export type { CartLine }

@@ -16,11 +16,6 @@ export interface OperatorRecord {
   mobile: string
 }
 
-export interface LoginFields {
-  mobile: string
-  password: string
-}
-
 /** A school as the console lists it. */
 export interface ConsoleSchool {
   id: number
@@ -33,15 +28,6 @@ export interface ConsoleSchool {
   hidden: 0 | 1
   /** how many shops it has */
   shops: number
-}
-
-export interface SchoolFields {
-  id?: number
-  school_name: string
-  lon: number | string
-  lat: number | string
-  radius_m: number | string
-  sort?: number | string
 }
 
 /** Shop kinds, the codes the category screens use. */
@@ -73,25 +59,6 @@ export interface ConsoleShop {
   status: 0 | 1
   /** the merchant's mobile, '' none */
   merchant_mobile: string
-}
-
-export interface ShopFields {
-  id?: number
-  school_id: number | string
-  kind: string
-  shop_name: string
-  address: string
-  mobile?: string
-  lon: number | string
-  lat: number | string
-  send_price: string
-  distribution_price: string
-  delivery_time?: string
-  status: 0 | 1 | boolean
-  merchant_mobile?: string
-  /** a new logo or cover as a data: address; absent keeps the current one */
-  shop_img_data?: string
-  img_data?: string
 }
 
 /** One change an operator made. */

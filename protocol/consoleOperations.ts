@@ -169,7 +169,3 @@ export const ORDER_STATUS_TEXT: Record<string, string> = {
   '3': '已送达',
   '4': '已完成',
 }
-
-export const ROLE_TEXT: Record<string, string> = { '0': '顾客', '1': '外卖员', '2': '顺带员', '3': '商家' }
-
-export const PAY_TYPE_TEXT: Record<string, string> = { '0': '支付宝', '1': '微信支付', '2': '钱包' }

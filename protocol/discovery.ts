@@ -56,10 +56,3 @@ export interface SearchShop {
 
 /** The longest search text the server takes. */
 export const SEARCH_MAX_LENGTH = 50
-
-export interface DiscoveryAnswers {
-  /** code 1: the categories and the first one's shops; another code: `msg` says why (lists empty). */
-  schoolTypes: { success: number; msg?: string; types: CategoryRecord[]; shops: CategoryShop[] }
-  schoolShops: { success: 1; data: CategoryShop[] } | { success: 0; msg: string }
-  indexSearch: { success: 1; msg: SearchShop[] } | { success: 0; msg: string }
-}

@@ -81,33 +81,6 @@ export interface IsTakeoutFields {
  */
 export const TAKEOUT_STATUS = { none: 0, reviewing: 1, rejected: 2, approved: 3 } as const
 
-export interface HomeFields {
-  carousel: Record<string, never>
-  school: PositionFields
-  shop: SectionFields
-  xycsOne: SectionFields
-  wanghong: SectionFields
-  sldp: SectionFields
-  rqdp: SectionFields
-  lscy: SectionFields
-  schoolAll: Record<string, never>
-  isTakeout: IsTakeoutFields
-}
-
-export interface HomeAnswers {
-  carousel: BannerSlide[]
-  school: StatusAnswer<SchoolRecord>
-  shop: StatusAnswer<ShopCard[]>
-  /** `{}` when the school has no supermarket */
-  xycsOne: SupermarketRecord | Record<string, never>
-  wanghong: FeaturedItem[]
-  sldp: FeaturedItem[]
-  rqdp: FeaturedItem[]
-  lscy: FeaturedItem[]
-  schoolAll: SchoolRecord[]
-  isTakeout: { success: number; msg: string }
-}
-
 /** The four featured lists, keyed by action; the value is the `feature` mark of the goods. */
 export const FEATURE_ACTIONS = ['wanghong', 'sldp', 'rqdp', 'lscy'] as const
 export type FeatureAction = (typeof FEATURE_ACTIONS)[number]

@@ -37,12 +37,6 @@ export interface UpdateInfoFields {
   data: string
 }
 
-/** `updateImg` (multipart, file field `headerImg`): on success `msg` is the new picture's address. */
-export interface UpdateImgAnswer {
-  success: Code
-  msg: string
-}
-
 /** One message of `userNews` (a bare list, newest first). */
 export interface NewsRecord {
   id: number | string
@@ -59,19 +53,6 @@ export interface InviteeRecord {
   /** Yuan. */
   rec_money: string
 }
-
-/** `user_YQ`: on success the figures come in `msg`, the invitees in `data`. */
-export type UserYQAnswer =
-  | { success: Code; msg: { yNum: number; yMoney: string }; data: InviteeRecord[] }
-  | { success: Code; msg: string }
-
-/** `ios_url` (no fields): the picture shown on the business card. */
-export interface IosUrlAnswer {
-  url: string
-}
-
-/** Coupon states on the coupon list. */
-export const COUPON_STATUS = { usable: 0, used: 1, expired: 2 } as const
 
 /** One coupon of `coupon` (a bare list). */
 export interface CouponRecord {

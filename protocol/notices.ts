@@ -44,33 +44,5 @@ export interface NoticeComment {
   reply: NoticeReply[]
 }
 
-export interface NoticeFields {
-  notice: Record<string, never>
-  nDetails: { id: string; uid: string }
-  comment: { notice_id: string }
-  /** `fabulous_num` is sent but never read: the server counts the likes. */
-  fabulous: { uid: string; id: string; fabulous_num?: string }
-  /** `u_name` and `u_headimgurl` are sent but never read: they come from the session's user. */
-  add_comment: { content: string; uid: string; notice_id: string; u_name?: string; u_headimgurl?: string }
-  /** The names are sent but never read: they come from the server's records. */
-  add_reply: {
-    content: string
-    h_uid: string
-    h_name?: string
-    b_uid: string
-    b_name?: string
-    comment_id: string
-  }
-}
-
 /** The longest comment or reply the server takes, in characters. */
 export const COMMENT_MAX_LENGTH = 500
-
-export interface NoticeAnswers {
-  notice: NoticeSummary[]
-  nDetails: { success: number; msg: NoticeDetails }
-  comment: NoticeComment[]
-  fabulous: { success: 1; msg: string; fabulous_num: number } | { success: 0; msg: string }
-  add_comment: { success: 1; msg: string; cid: number } | { success: 0; msg: string }
-  add_reply: { success: 1; msg: string; rid: number } | { success: 0; msg: string }
-}

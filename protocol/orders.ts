@@ -2,13 +2,11 @@
 // the favourite shops. Amounts are decimal yuan text; times are local "YYYY-MM-DD HH:MM:SS" text.
 import type { Id } from './shop'
 
-/** 0 unpaid, 1 paid, 2 with a courier, 3 delivered, 4 done. */
-export type OrderStatusCode = 0 | 1 | 2 | 3 | 4
-
 /** One row of `fOrder` / `orderTab` (`msg` holds the list). */
 export interface OrderListRecord {
   id: Id
   order_num: string
+  /** 0 unpaid, 1 paid, 2 with a courier, 3 delivered, 4 done */
   status: number
   /** 0 delivery by courier, 1 self-pickup */
   type_status: number

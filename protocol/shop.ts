@@ -56,29 +56,13 @@ export interface GoodsDatileFields {
   goods_id: string
 }
 
-/** Bare record: the goods itself. */
-export type GoodsDatileAnswer = GoodsRecord
-
 export interface CollectFields {
   shop_id: string
   uid: string
-}
-
-export interface ShopStatusAnswer {
-  success: number
-  msg: string
 }
 
 /** One line of the cart list; both members are text ("12", "2"). */
 export interface CartLine {
   gid: string
   num: string
-}
-
-/** Request fields of the canteen page's actions, by action name. */
-export interface ShopFields {
-  shop_types: ShopTypesFields
-  goods_datile: GoodsDatileFields
-  addCollect: CollectFields
-  delCollect: CollectFields
 }

@@ -10,6 +10,9 @@ npx vue-tsc --noEmit -p tsconfig.json
 echo "== lint"
 npx eslint .
 npx prettier --check . >/dev/null || { npx prettier --check . ; exit 1; }
+# Unused exports, files and packages (knip.jsonc), then circles of imports.
+npx knip
+node --import tsx scripts/lint/cycles.ts
 
 results="$(mktemp -d)"
 trap 'rm -rf "$results"' EXIT

@@ -8,7 +8,7 @@ import { AdminError, generatedPassword, openExistingDatabase, runAdmin } from '.
 import { resolveSession } from './auth/sessions'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
-import { createUser } from './db/repositories/users'
+import { createUser } from './db/users'
 import type { CourierKind } from './db/schema'
 import { describeEachDb, PLAIN_USER, TEST_DEMO_PASSWORD, type TestServer } from './test/harness'
 

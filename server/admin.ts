@@ -1,4 +1,5 @@
 // The operator's command line, on the database the settings name (DATA_DIR, DATABASE_URL):
+//   (npm run admin -- <command> runs the same)
 //   npx tsx server/admin.ts applications                   courier applications under review, with
 //                                                          the health certificate picture's file
 //   npx tsx server/admin.ts approve <application id>       the user becomes that kind of courier
@@ -17,12 +18,12 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { sql, type Kysely } from 'kysely'
-import { Refusal } from './actions/registry'
+import { Refusal } from './refusal'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
 import { createNotice } from './db/notices'
 import { applicationsDir, healthPicturePath, ROLE_OF_KIND } from './db/courier'
-import { findUserByMobile } from './db/repositories/users'
+import { findUserByMobile } from './db/users'
 import type { CourierKind, Database } from './db/schema'
 import { approveApplication, rejectApplication, type ApplicationRefusal } from './console/applications'
 import { writeAudit } from './console/audit'

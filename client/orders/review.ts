@@ -1,4 +1,5 @@
 // The review of an order's goods: one line per item in display order, sent as members "0", "1", ….
+import type { ReviewLine } from '../../protocol/orders'
 
 export const VERDICTS = [
   { type: 1, label: '满意' },
@@ -21,8 +22,6 @@ export function defaultChoice(goodsId: string): ReviewChoice {
 }
 
 /** The `data` structure: members named by position, each with `id`, `star` and `type`. */
-export function reviewData(
-  choices: readonly ReviewChoice[],
-): Record<string, { id: string; star: number; type: Verdict }> {
+export function reviewData(choices: readonly ReviewChoice[]): Record<string, ReviewLine> {
   return Object.fromEntries(choices.map((c, i) => [String(i), { id: c.goodsId, star: c.star, type: c.type }]))
 }

@@ -2,12 +2,12 @@
 // login or registration, and the answer of a password change.
 import { MIN_PHONE_LENGTH, PASSWORD_PATTERN } from '../../protocol/account'
 import { platform } from '../platform/current'
-import { field, isCode } from './answers'
 import type { LoginOrigin } from './catalogue'
 import type { WindowHandle } from './navigation'
 import { toast } from './feedback'
 import { OPENINGS } from './openings'
-import { serverRequest, type FormValues } from './request'
+import type { SentFields } from './request'
+import { postAndToast } from './taps'
 import { landOnOrigin } from './session'
 import { saveLoginRecord } from './stores'
 
@@ -61,13 +61,11 @@ function bindPushAlias(record: Record<string, unknown>): void {
  * Posts a password change; shows the answer's `msg` and, when it took, closes the screen's own window
  * (the user may have opened another one meanwhile).
  */
-export async function changePassword(
+export async function changePassword<A extends 'forget' | 'fGet'>(
   win: Pick<WindowHandle, 'close'>,
-  action: 'forget' | 'fGet',
-  values: FormValues,
+  action: A,
+  values: SentFields<A>,
 ): Promise<void> {
-  const answer = await serverRequest(action, values)
-  if (answer === undefined) return
-  toast(field(answer, 'msg'))
-  if (isCode(answer, 1)) win.close()
+  const done = await postAndToast<'forget' | 'fGet'>(action, values)
+  if (done?.ok) win.close()
 }

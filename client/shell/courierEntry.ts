@@ -5,7 +5,8 @@ import { TAKEOUT_STATUS } from '../../protocol/home'
 import { codeOf } from './answers'
 import type { ScreenName } from './catalogue'
 import { openScreen } from './navigation'
-import { serverRequest } from './request'
+import { latestWins } from './taps'
+import { serverRequest, type SentFields } from './request'
 import { requireLogin } from './session'
 import { loginRecord } from './stores'
 
@@ -95,7 +96,7 @@ export function courierRoute(
 }
 
 // Only the latest tap opens a screen: an earlier tap's late answer must not open over it.
-let latestTap = 0
+const latestTap = latestWins()
 
 /**
  * Runs a courier entry. From the home screen a login is required first and a courier goes straight to
@@ -103,7 +104,7 @@ let latestTap = 0
  * Without an answer nothing opens, and the entry can be tapped again.
  */
 export async function courierEntry(caller: CourierEntryCaller): Promise<void> {
-  const tap = ++latestTap
+  const tap = latestTap.next()
   if (!requireLogin(caller === 'index' ? 'index' : 'mine')) return
   const record = loginRecord()
   if (!record) return
@@ -111,10 +112,10 @@ export async function courierEntry(caller: CourierEntryCaller): Promise<void> {
     openScreen('userOrder', { uid: record.id })
     return
   }
-  const fields: Record<string, string | number> = { uid: record.id }
+  const fields: SentFields<'isTakeout'> = { uid: record.id }
   if (caller !== 'index') fields.user_type = TAKEOUT_KIND[caller]
   const answer = await serverRequest('isTakeout', fields)
-  if (answer === undefined || tap !== latestTap) return
+  if (answer === undefined || !latestTap.isLatest(tap)) return
   const route = courierRoute(caller, codeOf(answer), record.id)
   openScreen(route.name, route.params as never)
 }

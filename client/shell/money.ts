@@ -12,8 +12,4 @@ export function toFen(value: unknown): number {
 }
 
 /** Writes integer fen as yuan with exactly two decimals. */
-export function fenToYuan(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(Math.round(fen))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+export { fenToYuan } from '../../protocol/money'

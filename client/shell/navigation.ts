@@ -2,14 +2,14 @@
 // the header back control do on each screen (the back rules live in the catalogue).
 import { inject, onMounted, type Component, type InjectionKey } from 'vue'
 import { onPlatformInstalled, platform } from '../platform/current'
-import type { OpenOptions, RawParams, WindowState } from '../platform/engine'
+import type { RawParams, WindowState } from '../platform/engine'
 import type { BackAct, FrameName, FrameParams, PageParams, ScreenName, TabName } from './catalogue'
 import { CATALOGUE, backRuleOf, isScreenName, titleOf } from './catalogue'
 import { TOAST_BOTTOM, toast } from './feedback'
 import { newsScreen } from './news'
 import { resolveOpening, type Opening } from './openings'
 
-export { OPENINGS, resolveOpening, type Opening, type OpeningName } from './openings'
+export { OPENINGS, type Opening, type OpeningName } from './openings'
 
 /** Parameters are optional for screens that read none (or only optional ones). */
 export type OpenArgs<N extends ScreenName> =
@@ -262,5 +262,3 @@ export function screenOverride(name: string): Component | undefined {
 }
 
 onPlatformInstalled(() => testScreens.clear())
-
-export type { OpenOptions }

@@ -8,6 +8,7 @@ import type { PushNews } from '../platform/engine'
 import { codeOf, isCode } from './answers'
 import type { PageParams, ScreenName } from './catalogue'
 import { toastRefusal } from './feedback'
+import { latestWins } from './taps'
 
 export type { PushNews }
 
@@ -31,10 +32,10 @@ export function useNews(
   load: NewsLoad,
   options: { concerns?: (news: PushNews) => boolean } = {},
 ): () => Promise<void> {
-  let turn = 0
+  const turns = latestWins()
   const run = async (news?: PushNews) => {
-    const mine = ++turn
-    await load(() => mine === turn, news)
+    const mine = turns.next()
+    await load(() => turns.isLatest(mine), news)
   }
   const stop = platform().push.onNews((news) => {
     if (!(kinds as readonly string[]).includes(news.kind)) return

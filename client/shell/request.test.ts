@@ -2,8 +2,22 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '../platform/fake'
 import { isCode } from './answers'
 import { PROGRESS, withProgress } from './feedback'
-import { notificationAddress, serverRequest } from './request'
+import type { ActionName } from '../../protocol/actions'
+import {
+  notificationAddress,
+  serverRequest as contractRequest,
+  type FileFields,
+  type FormValues,
+} from './request'
+
 import { saveLoginRecord } from './stores'
+
+// The encoding is the subject here, on fields of any shape: the contract's field types are set aside.
+const serverRequest = contractRequest as (
+  action: ActionName,
+  values?: FormValues,
+  files?: FileFields,
+) => Promise<unknown>
 
 let fake: FakePlatform
 beforeEach(() => {

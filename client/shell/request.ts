@@ -1,6 +1,8 @@
 // The one operation towards the server. Settings come from `config.json` at run time, so any server
 // can be put behind the built client.
 import type { ActionName, NotificationAction } from '../../protocol/actions'
+import { pathAddress, queryAddress } from '../../protocol/address'
+import type { FieldsOf } from '../../protocol/contract'
 import { GET_ACTIONS } from '../../protocol/actions'
 import { platform, onPlatformInstalled } from '../platform/current'
 import type { HttpBody, HttpRequest, HttpResponse, PlatformFile } from '../platform/engine'
@@ -14,8 +16,21 @@ export type FormValues = Record<string, FormValue>
 /** File fields: one file, or a list sent as parts under the same `name[]`. */
 export type FileFields = Record<string, PlatformFile | readonly PlatformFile[]>
 
-/** Whatever JSON came back; `undefined` means no answer (no exchange, error status, not JSON). */
+/**
+ * Whatever JSON came back; `undefined` means no answer (no exchange, error status, not JSON). Screens
+ * read it with the readers of `answers.ts`: a server may answer anything, so the contract's answer
+ * types are checked where answers are made (the server, the test samples), not trusted here.
+ */
 export type Answer = unknown
+
+/** An action's fields as the client gives them (`FieldsOf` in the contract), each a `FormValue`. */
+export type SentFields<A extends ActionName> = { [K in keyof FieldsOf<A>]: FormValue }
+
+/** The fields, which may be left out when the action has no required one, then the files. */
+export type RequestArgs<A extends ActionName> =
+  Record<never, never> extends FieldsOf<A>
+    ? [values?: SentFields<A>, files?: FileFields]
+    : [values: SentFields<A>, files?: FileFields]
 
 export interface ServerSettings {
   /** Scheme and host, no trailing slash; empty for the page's own origin. */
@@ -50,7 +65,7 @@ export function serverSettings(): Promise<ServerSettings> {
 
 /** `{base}/shansuda/index.php?s=/Home/Api/{action}/token/{token}` */
 export function requestAddress(settings: ServerSettings, action: string): string {
-  return `${settings.baseAddress}/shansuda/index.php?s=/Home/Api/${action}/token/${settings.accessToken}`
+  return settings.baseAddress + queryAddress(action, settings.accessToken)
 }
 
 /**
@@ -64,9 +79,7 @@ export async function notificationAddress(
   aType?: string | number,
 ): Promise<string> {
   const s = await serverSettings()
-  const tail =
-    action === 'changeOrder' && aType !== undefined ? `/aType/${encodeURIComponent(String(aType))}` : ''
-  return `${s.baseAddress}/shansuda/index.php/Home/Api/${action}/token/${s.accessToken}/id/${encodeURIComponent(String(id))}${tail}`
+  return s.baseAddress + pathAddress(action, s.accessToken, id, action === 'changeOrder' ? aType : undefined)
 }
 
 function formText(value: FormValue): string {
@@ -115,11 +128,11 @@ export function actionRequest(
  * Posts one action with its fields (multipart when `files` is given) and yields the parsed JSON, or
  * `undefined` when no answer came. Never rejects.
  */
-export async function serverRequest(
-  action: ActionName,
-  values: FormValues = {},
-  files?: FileFields,
+export async function serverRequest<A extends ActionName>(
+  action: A,
+  ...args: RequestArgs<A>
 ): Promise<Answer> {
+  const [values = {}, files] = args as [FormValues?, FileFields?]
   // The request acts for whoever is logged in when it is asked: a logout removing the record right
   // after asking still sends its token.
   let token: unknown

@@ -76,6 +76,11 @@ export function loginRecord(): StoredLoginRecord | undefined {
   return loginRecordOf(prefs.get('user'))
 }
 
+/** The logged-in user's id as the login record holds it; '' when nobody is logged in. */
+export function currentUserId(): string | number {
+  return loginRecord()?.id ?? ''
+}
+
 /** The login record in the stored text of `user`, by the same rules as `loginRecord()`. */
 export function loginRecordOf(text: string | undefined): StoredLoginRecord | undefined {
   if (text === undefined || text === '') return undefined

@@ -4,11 +4,12 @@
 import { ref } from 'vue'
 import type { ActionName } from '../../protocol/actions'
 import { addressFormError } from './addressForm'
-import { isCode, recordOf, textOf } from './answers'
+import { recordOf, textOf } from './answers'
 import { PROGRESS, hideProgress, showProgress, toast, toastRefusal } from './feedback'
 import { onStart, openScreen } from './navigation'
 import { serverRequest } from './request'
-import { loginRecord } from './stores'
+import { currentUserId } from './stores'
+import { oneAtATime, postAndToast } from './taps'
 
 export interface AddressFormOptions {
   id: string | number | undefined
@@ -42,26 +43,20 @@ export function useAddressForm({ id, actions, list, titles }: AddressFormOptions
   })
 
   // A second tap while a save is on its way would store the address twice.
-  let saving = false
+  const saving = oneAtATime()
 
   async function save() {
     const error = addressFormError({ name: name.value, mobile: mobile.value, address: address.value })
     if (error) return toast(error)
-    if (saving) return
-    saving = true
-    const uid = loginRecord()?.id ?? ''
+    const uid = currentUserId()
     const status = isDefault.value ? 1 : 0
     const fields = { name: name.value, mobile: mobile.value, address: address.value, status }
-    try {
-      const answer = editing
-        ? await serverRequest(actions.edit, { id, ...fields, uid })
-        : await serverRequest(actions.add, { uid, ...fields })
-      if (answer === undefined) return
-      toast(textOf(answer, 'msg'))
-      if (isCode(answer, 1)) openScreen(list, {}, editing ? 'standard' : 'backToListAfterAdd')
-    } finally {
-      saving = false
-    }
+    await saving.run(async () => {
+      const done = editing
+        ? await postAndToast(actions.edit, { id, ...fields, uid })
+        : await postAndToast(actions.add, { uid, ...fields })
+      if (done?.ok) openScreen(list, {}, editing ? 'standard' : 'backToListAfterAdd')
+    })
   }
 
   return { title, name, mobile, address, isDefault, save }

@@ -3,22 +3,22 @@
 // lists; each suite then replaces one action's answer with a broken or hostile one.
 // `satisfies` keeps the samples on the contract where the protocol describes the answer.
 import type { ActionName } from '../../protocol/actions'
-import type { AddressAnswers, AddressRecord } from '../../protocol/addresses'
+import type { AddressRecord } from '../../protocol/addresses'
 import type {
   CouponRecord as CheckoutCoupon,
   OrderDetailAnswer,
   UserInfoAnswer,
 } from '../../protocol/checkout'
-import type { DiscoveryAnswers } from '../../protocol/discovery'
-import type { FeaturedItem, HomeAnswers, SchoolRecord, ShopCard } from '../../protocol/home'
+import type { AnswerOf } from '../../protocol/contract'
+import type { FeaturedItem, SchoolRecord, ShopCard } from '../../protocol/home'
 import type { InviteeRecord, MineInfoAnswer, NewsRecord } from '../../protocol/mine'
 import type { CouponRecord } from '../../protocol/mine'
-import type { NoticeAnswers, NoticeComment } from '../../protocol/notices'
+import type { NoticeComment } from '../../protocol/notices'
 import type { FavouriteRecord, OrderDetailRecord, OrderListRecord, ReviewItem } from '../../protocol/orders'
 import type { GoodsRecord, ShopTypesAnswer } from '../../protocol/shop'
 import type { RechargeRecord, WithdrawalRecord } from '../../protocol/wallet'
 
-const ok = (msg = '操作成功') => ({ success: 1, msg })
+const ok = (msg = '操作成功') => ({ success: 1 as const, msg })
 
 const school: SchoolRecord = { id: 1, school_name: '示范大学', lon: '113.32', lat: '23.10' }
 
@@ -223,29 +223,43 @@ const orderLine = (name: string) => ({
 })
 
 const shopOrders = [
-  { id: 11, status: 1, type_status: 0, goods: [orderLine('红烧肉')], s_name: '' },
-  { id: 12, status: 1, type_status: 1, goods: [orderLine('米饭')], s_name: '' },
-  { id: 13, status: 2, type_status: 0, goods: [orderLine('汤')], s_name: '王骑手' },
-]
+  { id: 11, order_num: 'S11', status: 1, type_status: 0, goods: [orderLine('红烧肉')], s_name: '' },
+  { id: 12, order_num: 'S12', status: 1, type_status: 1, goods: [orderLine('米饭')], s_name: '' },
+  { id: 13, order_num: 'S13', status: 2, type_status: 0, goods: [orderLine('汤')], s_name: '王骑手' },
+].map((o) => ({ ...o, total: '12.00', createtime: '2026-05-01 11:00:00' }))
 
 const pickupAddresses = [
-  { id: 1, name: '王', mobile: '13900001111', address: '后门取餐处', status: 0 },
-  { id: 2, name: '李', mobile: '13900002222', address: '二楼打包台', status: 1 },
+  { id: 1, uid: 42, name: '王', mobile: '13900001111', address: '后门取餐处', status: 0 },
+  { id: 2, uid: 42, name: '李', mobile: '13900002222', address: '二楼打包台', status: 1 },
 ]
 
 const products = [
-  { id: 1, goods_img1: '/uploads/goods.jpg', goods_name: '鸡腿饭', volume: 12, price: '12.50', status: 0 },
-  { id: 2, goods_img1: '/uploads/goods.jpg', goods_name: '牛肉面', volume: 3, price: '15.00', status: '1' },
-]
+  {
+    id: 1,
+    goods_img1: '/uploads/goods.jpg',
+    goods_name: '鸡腿饭',
+    volume: 12,
+    price: '12.50',
+    status: 0 as const,
+  },
+  {
+    id: 2,
+    goods_img1: '/uploads/goods.jpg',
+    goods_name: '牛肉面',
+    volume: 3,
+    price: '15.00',
+    status: 1 as const,
+  },
+].map((p) => ({ ...p, typeid: 7, specifications: '', s_price: p.price }))
 
 const couriers = [{ id: 2, nickname: '演示外卖员', mobile: '13800000002', headimgurl: '/uploads/head.jpg' }]
 
-export const SAMPLE_ANSWERS: Record<ActionName, unknown> = {
+export const SAMPLE_ANSWERS: { [A in ActionName]: AnswerOf<A> } = {
   checklogin: ok(),
-  carousel: [{ id: 1, image: '/uploads/banner.jpg' }] satisfies HomeAnswers['carousel'],
-  school: { success: 1, msg: school } satisfies HomeAnswers['school'],
-  xycsOne: shopCard satisfies HomeAnswers['xycsOne'],
-  shop: { success: 1, msg: [shopCard] } satisfies HomeAnswers['shop'],
+  carousel: [{ id: 1, image: '/uploads/banner.jpg' }] satisfies AnswerOf<'carousel'>,
+  school: { success: 1, msg: school } satisfies AnswerOf<'school'>,
+  xycsOne: shopCard satisfies AnswerOf<'xycsOne'>,
+  shop: { success: 1, msg: [shopCard] } satisfies AnswerOf<'shop'>,
   wanghong: [featured],
   sldp: [featured],
   rqdp: [featured],
@@ -258,15 +272,15 @@ export const SAMPLE_ANSWERS: Record<ActionName, unknown> = {
       { id: 2, attribute_name: '超市' },
     ],
     shops: [{ ...shopCard, img: '/uploads/shop.jpg' }],
-  } satisfies DiscoveryAnswers['schoolTypes'],
+  } satisfies AnswerOf<'schoolTypes'>,
   schoolShops: {
     success: 1,
     data: [{ ...shopCard, img: '/uploads/shop.jpg' }],
-  } satisfies DiscoveryAnswers['schoolShops'],
+  } satisfies AnswerOf<'schoolShops'>,
   indexSearch: {
     success: 1,
     msg: [{ id: 7, shop_name: '一食堂' }],
-  } satisfies DiscoveryAnswers['indexSearch'],
+  } satisfies AnswerOf<'indexSearch'>,
   notice: [
     {
       id: 1,
@@ -276,7 +290,7 @@ export const SAMPLE_ANSWERS: Record<ActionName, unknown> = {
       message_num: 1,
       fabulous_num: 3,
     },
-  ] satisfies NoticeAnswers['notice'],
+  ] satisfies AnswerOf<'notice'>,
   nDetails: {
     success: 0,
     msg: {
@@ -286,11 +300,11 @@ export const SAMPLE_ANSWERS: Record<ActionName, unknown> = {
       fabulous_num: 3,
       createtime: '2026-05-01',
     },
-  } satisfies NoticeAnswers['nDetails'],
-  comment: [comment] satisfies NoticeAnswers['comment'],
-  add_comment: { success: 1, msg: '评论成功', cid: 7 } satisfies NoticeAnswers['add_comment'],
-  add_reply: { success: 1, msg: '回复成功', rid: 8 } satisfies NoticeAnswers['add_reply'],
-  fabulous: { success: 1, msg: '点赞成功', fabulous_num: 4 } satisfies NoticeAnswers['fabulous'],
+  } satisfies AnswerOf<'nDetails'>,
+  comment: [comment] satisfies AnswerOf<'comment'>,
+  add_comment: { success: 1, msg: '评论成功', cid: 7 } satisfies AnswerOf<'add_comment'>,
+  add_reply: { success: 1, msg: '回复成功', rid: 8 } satisfies AnswerOf<'add_reply'>,
+  fabulous: { success: 1, msg: '点赞成功', fabulous_num: 4 } satisfies AnswerOf<'fabulous'>,
   shop_types: {
     types: [{ id: 1, typename: '盖饭' }],
     goodsData: [{ goods: [goods] }],
@@ -330,11 +344,11 @@ export const SAMPLE_ANSWERS: Record<ActionName, unknown> = {
   ycoupon: [fitCoupon],
   yOrder: ok('支付成功'),
   userInfo,
-  address: [address, { ...address, id: 4, status: 0 }] satisfies AddressAnswers['address'],
+  address: [address, { ...address, id: 4, status: 0 }] satisfies AnswerOf<'address'>,
   address_del: ok('删除成功'),
   address_mRen: ok('设置成功'),
   addAddress: ok('添加成功'),
-  address_detail: address satisfies AddressAnswers['address_detail'],
+  address_detail: address satisfies AnswerOf<'address_detail'>,
   address_edit: ok('修改成功'),
   fOrder: { success: 1, msg: [orderRow(1, 0), orderRow(2, 1, 1), orderRow(3, 3), orderRow(4, 4)] },
   orderTab: { success: 1, msg: [orderRow(3, 3)] },
@@ -375,7 +389,7 @@ export const SAMPLE_ANSWERS: Record<ActionName, unknown> = {
       InvitationCode: 'AB12CD',
     },
   },
-  serve: { success: 1, content: '<h3>用户协议</h3><p>请遵守校规</p>' },
+  serve: { success: 1, msg: '', content: '<h3>用户协议</h3><p>请遵守校规</p>' },
   forget: ok('修改成功'),
   fGet: ok('修改成功'),
   mineInfo: {
@@ -406,11 +420,12 @@ export const SAMPLE_ANSWERS: Record<ActionName, unknown> = {
   addTakeout: ok('申请已提交'),
   fTakeout: { success: 1, fail_pro: '照片不清晰' },
   userOrder: { success: 1, res1: [courierOrder(1, 2)], res2: [courierOrder(2, 3)] },
-  changOrder: ok('派送成功'),
+  changOrder: { ...ok('派送成功'), money: '2.50' },
   userReceipt: ok('设置成功'),
   userProfit: { success: 1, total: '2.50', data: [earning] },
   userTabProfit: { success: 1, total: '2.50', data: [earning] },
   shopInfo: {
+    id: 3,
     img: '/uploads/cover.jpg',
     shop_img: '/uploads/shop.jpg',
     shop_name: '一食堂',
@@ -425,7 +440,7 @@ export const SAMPLE_ANSWERS: Record<ActionName, unknown> = {
     ],
     goods: products,
   },
-  gList: { success: 1, data: products },
+  gList: products,
   goodsTatus: ok('已下架'),
   goodsDel: ok('删除成功'),
   sOrder: { success: 1, msg: shopOrders },

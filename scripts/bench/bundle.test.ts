@@ -1,7 +1,7 @@
 // The first screen's byte budget, on a fresh production build: what index.html loads and preloads
-// stays within 80 KB gzipped, carries neither the icon font nor the sanitiser, and the home screen's
+// stays within 70 KB gzipped, carries neither the icon font nor the sanitiser, and the home screen's
 // chunk is among the preloads.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ROOT } from './services'
 import { firstLoadFiles, totals, type FirstLoadFile } from './bundle'
 
-const BUDGET_GZIP = 80 * 1024
+const BUDGET_GZIP = 70 * 1024
 
 let out: string
 let files: FirstLoadFile[]
@@ -56,8 +56,10 @@ describe('the first load', () => {
       // DOMPurify's option names survive minifying.
       expect(body, f.path).not.toContain('ALLOWED_TAGS')
     }
-    // Vant's icon box rules are still there for any component that draws one.
-    expect(files.filter((f) => f.path.endsWith('.css')).some((f) => text(f).includes('.van-icon{'))).toBe(
+    // Vant's icon box rules are still there for any component that draws one (none of the first load's
+    // does: they come with the later chunks).
+    const css = readdirSync(join(out, 'assets')).filter((name) => name.endsWith('.css'))
+    expect(css.some((name) => readFileSync(join(out, 'assets', name), 'utf8').includes('.van-icon{'))).toBe(
       true,
     )
   })

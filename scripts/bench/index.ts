@@ -61,8 +61,8 @@ async function main() {
     'home first load, JS + CSS gzipped',
     '-',
     `${kb(sum.gzip)} (${kb(sum.raw)} raw, ${kb(sum.brotli)} br)`,
-    '≤ 80 KB',
-    sum.gzip <= 80 * 1024,
+    '≤ 70 KB',
+    sum.gzip <= 70 * 1024,
   )
 
   const clientDir = clientWithBarePage()

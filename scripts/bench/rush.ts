@@ -9,10 +9,11 @@ import { sql } from 'kysely'
 import { createSession } from '../../server/auth/sessions'
 import { openDatabase } from '../../server/db/connect'
 import { checkLedger, postEntry } from '../../server/db/ledger'
-import { createUser } from '../../server/db/repositories/users'
+import { createUser } from '../../server/db/users'
 import { buildAll } from '../build/build.mjs'
 import { median } from './throughput'
 import { startServer } from './services'
+import { API_PATH, queryAddress } from '../../protocol/address'
 
 const USERS = Number(process.env.RUSH_USERS) || 2000
 /** Sockets the customers share, as many phones behind a few gateways would. */
@@ -91,7 +92,7 @@ async function main() {
     })
 
     const agent = new Agent({ keepAlive: true, maxSockets: SOCKETS })
-    const url = new URL(`${server.base}/shansuda/index.php`)
+    const url = new URL(server.base + API_PATH)
     const post = (action: string, token: string, fields: Record<string, string | number>) =>
       new Promise<{ ms: number; json: Record<string, unknown> | undefined }>((resolve) => {
         const started = performance.now()
@@ -102,7 +103,7 @@ async function main() {
             host: url.hostname,
             port: url.port,
             method: 'POST',
-            path: `/shansuda/index.php?s=/Home/Api/${action}/token/${server.token}`,
+            path: queryAddress(action, server.token),
             headers: {
               'content-type': 'application/x-www-form-urlencoded',
               'content-length': Buffer.byteLength(body),

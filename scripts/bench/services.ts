@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { cpSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { queryAddress } from '../../protocol/address'
 
 export const ROOT = resolve(import.meta.dirname, '../..')
 
@@ -72,8 +73,7 @@ export async function startServer(options: StartOptions = {}): Promise<Running> 
   }
 }
 
-export const actionUrl = (base: string, token: string, action: string) =>
-  `${base}/shansuda/index.php?s=/Home/Api/${action}/token/${token}`
+export const actionUrl = (base: string, token: string, action: string) => base + queryAddress(action, token)
 
 export const formBody = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()

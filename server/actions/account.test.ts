@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { findUserByMobile } from '../db/repositories/users'
+import { findUserByMobile } from '../db/users'
 import { M } from '../messages'
 import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS } from '../sms/codes'
 import { describeEachDb, TEST_ACCESS_TOKEN, TEST_DEMO_PASSWORD, type TestServer } from '../test/harness'

@@ -1,13 +1,29 @@
 // Login, SMS codes, registration and the two password changes. The server keeps the SMS code to itself:
 // `send` never answers it, `register` and `forget` check the typed `code`.
-import { sql, type Kysely } from 'kysely'
 import { PASSWORD_PATTERN } from '../../protocol/account'
+import type { AnswerOf } from '../../protocol/contract'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { createSession, endSessions } from '../auth/sessions'
 import { giveWelcomeCoupons } from '../console/coupons'
-import { isPostgres } from '../db/migrations/helpers'
-import { createUser, findUserByMobile, loginRecord } from '../db/repositories/users'
-import type { Database } from '../db/schema'
+import {
+  clearLoginFailures,
+  countEvents,
+  markLoginFailure,
+  MAX_SUBJECT,
+  recordEvent,
+  releaseSlot,
+  takeLoginTry,
+  takeSlot,
+} from '../db/accountEvents'
+import { siteText } from '../db/mine'
+import {
+  createUser,
+  findUserById,
+  findUserByInvitationCode,
+  findUserByMobile,
+  loginRecord,
+  setPasswordHash,
+} from '../db/users'
 import { M } from '../messages'
 import {
   checkCode,
@@ -18,13 +34,12 @@ import {
   storeCode,
   type CodeCheck,
 } from '../sms/codes'
-import { defineActions, refuse, type ActionContext } from './registry'
+import { defineActions, type ActionContext } from './registry'
+import { refuse } from '../refusal'
 
 const MOBILE = /^1\d{10}$/
 const MAX_ADDRESS = 100
 const MAX_DEVICE_ID = 128
-/** The width of `account_events.subject`. */
-export const MAX_SUBJECT = 64
 
 const MINUTE = 60_000
 /**
@@ -40,126 +55,6 @@ export const LOGIN_LIMITS = {
 }
 /** Code sends allowed per number per day; per client address per hour is a setting. */
 export const SEND_LIMITS = { perMobileDay: 10 }
-
-type EventKind = 'send_ip' | 'send_mobile' | 'login_mobile' | 'login_ip' | 'login_try'
-
-export async function countEvents(
-  db: Kysely<Database>,
-  kind: EventKind,
-  subject: string,
-  since: Date,
-): Promise<number> {
-  const row = await db
-    .selectFrom('account_events')
-    .select(sql<number | string>`count(*)`.as('n'))
-    .where('kind', '=', kind)
-    .where('subject', '=', subject)
-    .where('at', '>', since.toISOString())
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-/** Forgets the subject's events that have left every window. */
-async function forgetOldEvents(db: Kysely<Database>, kind: EventKind, subject: string, now: Date) {
-  const dayAgo = new Date(now.getTime() - 24 * 60 * MINUTE).toISOString()
-  await db
-    .deleteFrom('account_events')
-    .where('kind', '=', kind)
-    .where('subject', '=', subject)
-    .where('at', '<=', dayAgo)
-    .execute()
-}
-
-export async function recordEvent(
-  db: Kysely<Database>,
-  kind: EventKind,
-  subject: string,
-  now: Date,
-): Promise<void> {
-  await forgetOldEvents(db, kind, subject, now)
-  await db.insertInto('account_events').values({ kind, subject, at: now.toISOString() }).execute()
-}
-
-/**
- * Records one event of `subject` unless `limit` of them happened since `since`, and answers its id
- * (undefined at the limit). Counting and recording are one statement, and PostgreSQL queues the
- * subject's transactions, so requests arriving together cannot all take the last slot.
- */
-async function takeSlot(
-  db: Kysely<Database>,
-  kind: EventKind,
-  subject: string,
-  limit: number,
-  since: Date,
-  now: Date,
-): Promise<number | undefined> {
-  subject = subject.slice(0, MAX_SUBJECT)
-  return db.transaction().execute(async (trx) => {
-    if (isPostgres(trx)) {
-      await sql`select pg_advisory_xact_lock(hashtext(${`account_events:${kind}:${subject}`}))`.execute(trx)
-    }
-    await forgetOldEvents(trx, kind, subject, now)
-    const { rows } = await sql<{ id: number }>`
-      insert into account_events (kind, subject, at)
-      select cast(${kind} as varchar(16)), cast(${subject} as varchar(${sql.lit(MAX_SUBJECT)})), cast(${now.toISOString()} as text)
-      where (
-        select count(*) from account_events
-        where kind = ${kind} and subject = ${subject} and at > ${since.toISOString()}
-      ) < ${limit}
-      returning id`.execute(trx)
-    return rows[0]?.id
-  })
-}
-
-export async function releaseSlot(db: Kysely<Database>, id: number): Promise<void> {
-  await db.deleteFrom('account_events').where('id', '=', id).execute()
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-/**
- * A place for one password comparison of the number: its failures in the window and its tries in
- * progress together stay below the limit, so guesses sent together are bounded, while a right password
- * never counts as a failure. Answers the try's id, 'locked' once the failures alone fill the limit, or
- * 'busy' when other tries held every place for as long as a try may wait.
- */
-export async function takeLoginTry(
-  db: Kysely<Database>,
-  mobile: string,
-  now: Date,
-  giveUp: number,
-): Promise<number | 'locked' | 'busy'> {
-  const subject = mobile.slice(0, MAX_SUBJECT)
-  const since = new Date(now.getTime() - LOGIN_LIMITS.windowMs).toISOString()
-  const tryingSince = new Date(now.getTime() - LOGIN_LIMITS.tryMs).toISOString()
-  for (let pause = 5; ; pause = Math.min(pause * 2, 40)) {
-    const taken = await db.transaction().execute(async (trx) => {
-      if (isPostgres(trx)) {
-        await sql`select pg_advisory_xact_lock(hashtext(${`account_events:login:${subject}`}))`.execute(trx)
-      }
-      // One statement, one snapshot: a try that becomes a failure meanwhile is counted once.
-      const rows = await trx
-        .selectFrom('account_events')
-        .select(['kind', 'at'])
-        .where('kind', 'in', ['login_mobile', 'login_try'])
-        .where('subject', '=', subject)
-        .where('at', '>', since)
-        .execute()
-      const failures = rows.filter((r) => r.kind === 'login_mobile').length
-      const trying = rows.filter((r) => r.kind === 'login_try' && r.at > tryingSince).length
-      if (failures >= LOGIN_LIMITS.perMobile) return 'locked' as const
-      if (failures + trying >= LOGIN_LIMITS.perMobile) return 'busy' as const
-      const row = await trx
-        .insertInto('account_events')
-        .values({ kind: 'login_try', subject, at: now.toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
-    })
-    if (taken !== 'busy' || Date.now() + pause > giveUp) return taken
-    await sleep(pause)
-  }
-}
 
 /** This process's tries of one number beyond its places wait here, not by asking the database. */
 const localTries = new Map<string, { running: number; waiting: (() => void)[] }>()
@@ -255,8 +150,14 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 /** One comparison of a password in one of the number's places; a wrong one counts as a failure. */
-async function passwordTry(ctx: ActionContext, mobile: string, password: string, now: Date, giveUp: number) {
-  const attempt = await takeLoginTry(ctx.db, mobile, now, giveUp)
+async function passwordTry(
+  ctx: ActionContext,
+  mobile: string,
+  password: string,
+  now: Date,
+  giveUp: number,
+): Promise<AnswerOf<'login'> | 'busy'> {
+  const attempt = await takeLoginTry(ctx.db, mobile, now, giveUp, LOGIN_LIMITS)
   if (attempt === 'locked') throw refuse(M.loginLocked)
   if (attempt === 'busy') return 'busy' as const
 
@@ -272,19 +173,11 @@ async function passwordTry(ctx: ActionContext, mobile: string, password: string,
   }
   if (!user || !right) {
     // The try becomes one of the number's failures, and one of its address's.
-    await ctx.db
-      .updateTable('account_events')
-      .set({ kind: 'login_mobile' })
-      .where('id', '=', attempt)
-      .execute()
+    await markLoginFailure(ctx.db, attempt)
     await recordEvent(ctx.db, 'login_ip', ctx.ip.slice(0, MAX_SUBJECT), now)
     throw refuse(M.loginWrong)
   }
-  await ctx.db
-    .deleteFrom('account_events')
-    .where('subject', '=', mobile.slice(0, MAX_SUBJECT))
-    .where((eb) => eb.or([eb('kind', '=', 'login_mobile'), eb('id', '=', attempt)]))
-    .execute()
+  await clearLoginFailures(ctx.db, mobile, attempt)
   // Told only to whoever knows the password, so a disabled number is no easier to find than another.
   if (user.disabled_at !== null) throw refuse(M.accountDisabled)
   const token = await createSession(ctx.db, user.id, deviceIdField(ctx), now)
@@ -348,12 +241,7 @@ export default defineActions({
   },
 
   async serve(ctx) {
-    const row = await ctx.db
-      .selectFrom('site_texts')
-      .select('content')
-      .where('key', '=', 'agreement')
-      .executeTakeFirst()
-    return { success: 1, msg: '', content: row?.content ?? '' }
+    return { success: 1, msg: '', content: (await siteText(ctx.db, 'agreement')) ?? '' }
   },
 
   async register(ctx) {
@@ -369,11 +257,7 @@ export default defineActions({
     if (await findUserByMobile(ctx.db, mobile)) throw refuse(M.mobileTaken)
     let invitedBy: number | null = null
     if (invitation) {
-      const owner = await ctx.db
-        .selectFrom('users')
-        .select('id')
-        .where('invitation_code', '=', invitation)
-        .executeTakeFirst()
+      const owner = await findUserByInvitationCode(ctx.db, invitation)
       if (!owner) throw refuse(M.invitationUnknown)
       invitedBy = owner.id
     }
@@ -399,7 +283,7 @@ export default defineActions({
       throw err
     }
     await giveWelcomeCoupons(ctx.db, id, now, ctx.settings.timeZone)
-    const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    const user = (await findUserById(ctx.db, id))!
     const token = await createSession(ctx.db, id, deviceId, now)
     return { success: 1, msg: M.registered, data: loginRecord(user, token, ctx.pictureUrl) }
   },
@@ -413,11 +297,7 @@ export default defineActions({
     if (!user) throw refuse(M.mobileUnknown)
     await requireCode(ctx, mobile, code)
     if (user.disabled_at !== null) throw refuse(M.accountDisabled)
-    await ctx.db
-      .updateTable('users')
-      .set({ password_hash: await hashPassword(password) })
-      .where('id', '=', user.id)
-      .execute()
+    await setPasswordHash(ctx.db, user.id, await hashPassword(password))
     // Whoever knew the old password is logged out with it.
     await endSessions(ctx.db, user.id)
     return { success: 1, msg: M.passwordChanged }
@@ -426,11 +306,7 @@ export default defineActions({
   async fGet(ctx) {
     const user = await ctx.requireUser('id', '用户编号')
     const password = newPasswordField(ctx)
-    await ctx.db
-      .updateTable('users')
-      .set({ password_hash: await hashPassword(password) })
-      .where('id', '=', user.id)
-      .execute()
+    await setPasswordHash(ctx.db, user.id, await hashPassword(password))
     return { success: 1, msg: M.passwordChanged }
   },
 })

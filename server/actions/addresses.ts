@@ -13,7 +13,8 @@ import {
   type AddressInput,
 } from '../db/addresses'
 import { M } from '../messages'
-import { defineActions, refuse, type ActionContext } from './registry'
+import { defineActions, type ActionContext } from './registry'
+import { refuse } from '../refusal'
 
 /** A book larger than this is abuse, not a customer. */
 export const MAX_ADDRESSES = 50

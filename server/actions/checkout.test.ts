@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { checkLedger, postEntry } from '../db/ledger'
-import { createUser } from '../db/repositories/users'
+import { createUser } from '../db/users'
 import { describeEachDb, PLAIN_USER } from '../test/harness'
 
 const AT = '2026-05-01T04:00:00.000Z'

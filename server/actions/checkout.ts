@@ -20,7 +20,8 @@ import { M } from '../messages'
 import { MAX_AMOUNT_FEN, yuan } from '../money'
 import { answerNotification } from '../payments/provider'
 import { localDate } from '../time'
-import { defineActions, refuse, type ActionContext } from './registry'
+import { defineActions, type ActionContext } from './registry'
+import { refuse } from '../refusal'
 
 const MAX_NOTE = 200
 const SELF_TIME = /^([01]\d|2[0-3]):[0-5]\d$/

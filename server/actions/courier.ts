@@ -1,6 +1,8 @@
 // Couriers: the application (the operator decides it on the command line), the courier's order list
+import type { AnswerOf } from '../../protocol/contract'
 // with the delivery confirmation, order taking, and the earnings. Every courier action is for the
 // session's own user, and the list, confirmation, switch and earnings only for a courier.
+import { findSchool } from '../db/campus'
 import type { CourierKind, User } from '../db/schema'
 import {
   applicationsDir,
@@ -21,7 +23,8 @@ import { M } from '../messages'
 import { yuan } from '../money'
 import { localDateTime, periodStart } from '../time'
 import { NotAPicture } from '../uploads/pictures'
-import { Refusal, defineActions, refuse, type ActionContext } from './registry'
+import { defineActions, type ActionContext } from './registry'
+import { Refusal, refuse } from '../refusal'
 
 /** `typeid` of the form counts the kinds its own way: 0 delivery rider, 1 errand runner. */
 const KIND_BY_TYPEID: Record<string, CourierKind> = { '0': 'delivery', '1': 'errand' }
@@ -61,7 +64,7 @@ function orderItem(o: CourierOrderRow) {
   }
 }
 
-async function earnings(ctx: ActionContext, tab: 1 | 2 | 3) {
+async function earnings(ctx: ActionContext, tab: 1 | 2 | 3): Promise<AnswerOf<'userProfit'>> {
   const user = await requireCourier(ctx)
   const since = periodStart(tab, ctx.now(), ctx.settings.timeZone)
   const { totalFen, entries } = await courierEarnings(ctx.db, user.id, since)
@@ -96,12 +99,7 @@ export default defineActions({
     const mobile = ctx.optionalText('mobile')
     if (!MOBILE_RULE[kind].test(mobile)) throw refuse(M.courierMobileInvalid)
     const schoolId = ctx.id('school', '学校')
-    const school = await ctx.db
-      .selectFrom('schools')
-      .select('id')
-      .where('id', '=', schoolId)
-      .executeTakeFirst()
-    if (!school) throw refuse(M.noSuchSchool)
+    if (!(await findSchool(ctx.db, schoolId))) throw refuse(M.noSuchSchool)
     const tool = ctx.optionalText('tool')
     if (!tool) throw refuse(M.courierToolEmpty)
     if ([...tool].length > TOOL_MAX) throw refuse(M.courierToolTooLong(TOOL_MAX))

@@ -5,7 +5,6 @@ import {
   SHOP_CATEGORIES,
   type CategoryRecord,
   type CategoryShop,
-  type DiscoveryAnswers,
   type SearchShop,
 } from '../../protocol/discovery'
 import { distanceAndTime, findSchool, type Position, type ShopSummary } from '../db/campus'
@@ -13,7 +12,8 @@ import { schoolKinds, searchShops, shopsOfKind } from '../db/discovery'
 
 import { M } from '../messages'
 import { yuan } from '../money'
-import { defineActions, refuse, type ActionContext } from './registry'
+import { defineActions, type ActionContext } from './registry'
+import { refuse } from '../refusal'
 
 /** The school named by `field` and the position its distances are measured from. */
 async function schoolAndPosition(ctx: ActionContext, field: string) {
@@ -37,7 +37,7 @@ function categoryShop(ctx: ActionContext, shop: ShopSummary, from: Position): Ca
 }
 
 export default defineActions({
-  async schoolTypes(ctx): Promise<DiscoveryAnswers['schoolTypes']> {
+  async schoolTypes(ctx) {
     const { school, from } = await schoolAndPosition(ctx, 'id')
     const kinds = new Set(await schoolKinds(ctx.db, school.id))
     const present = SHOP_CATEGORIES.filter((c) => kinds.has(c.kind))
@@ -47,7 +47,7 @@ export default defineActions({
     return { success: 1, types, shops: shops.map((s) => categoryShop(ctx, s, from)) }
   },
 
-  async schoolShops(ctx): Promise<DiscoveryAnswers['schoolShops']> {
+  async schoolShops(ctx) {
     const { school, from } = await schoolAndPosition(ctx, 'id')
     const typeId = ctx.id('type_id', '分类编号')
     const category = SHOP_CATEGORIES.find((c) => c.id === typeId)
@@ -56,7 +56,7 @@ export default defineActions({
     return { success: 1, data: shops.map((s) => categoryShop(ctx, s, from)) }
   },
 
-  async indexSearch(ctx): Promise<DiscoveryAnswers['indexSearch']> {
+  async indexSearch(ctx) {
     const content = ctx.optionalText('content')
     if (!content) throw refuse(M.searchEmpty)
     if ([...content].length > SEARCH_MAX_LENGTH) throw refuse(M.searchTooLong(SEARCH_MAX_LENGTH))

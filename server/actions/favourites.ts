@@ -5,7 +5,8 @@ import { listFavourites, removeFavourite } from '../db/orders'
 import { M } from '../messages'
 import { yuan } from '../money'
 import type { FavouriteRecord } from '../../protocol/orders'
-import { defineActions, refuse } from './registry'
+import { defineActions } from './registry'
+import { refuse } from '../refusal'
 
 export default defineActions({
   async collect(ctx): Promise<FavouriteRecord[]> {

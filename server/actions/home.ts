@@ -26,7 +26,8 @@ import {
 import type { CourierKind } from '../db/schema'
 import { M } from '../messages'
 import { yuan } from '../money'
-import { defineActions, refuse, type ActionContext } from './registry'
+import { defineActions, type ActionContext } from './registry'
+import { refuse } from '../refusal'
 
 function position(ctx: ActionContext): Position {
   const lon = ctx.number('lon', '经度')

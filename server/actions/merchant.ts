@@ -1,4 +1,5 @@
 // The merchant centre. Every action finds the shop by the session's merchant (one shop per merchant)
+import type { AnswerOf } from '../../protocol/contract'
 // and works on that shop's rows only; anyone who owns no shop is refused. Ids of another shop's goods,
 // orders or addresses are refused exactly like ids that do not exist.
 import {
@@ -29,7 +30,8 @@ import { M } from '../messages'
 import { MAX_AMOUNT_FEN, parseYuan, yuan } from '../money'
 import { localDateTime, periodStart } from '../time'
 import { addressInput } from './addresses'
-import { Refusal, defineActions, refuse, type ActionContext, type UploadedFile } from './registry'
+import { defineActions, type ActionContext, type UploadedFile } from './registry'
+import { Refusal, refuse } from '../refusal'
 
 /** Pictures per list of a product: at least one, at most this many. */
 export const MAX_PICTURES = 3
@@ -94,7 +96,7 @@ function profitTab(ctx: ActionContext): 1 | 2 | 3 {
   return tab
 }
 
-async function profit(ctx: ActionContext, tab: 1 | 2 | 3) {
+async function profit(ctx: ActionContext, tab: 1 | 2 | 3): Promise<AnswerOf<'shopProfit'>> {
   const shop = await merchantShop(ctx, 'id')
   const since = periodStart(tab, ctx.now(), ctx.settings.timeZone)
   const { totalFen, entries } = await listShopIncome(ctx.db, shop.id, since)

@@ -2,7 +2,7 @@ import { expect, it } from 'vitest'
 import { checkLedger, postEntry } from '../db/ledger'
 import { INVITATION_REWARD } from '../db/mine'
 import { writeNews } from '../db/news'
-import { createUser } from '../db/repositories/users'
+import { createUser } from '../db/users'
 import { describeEachDb, PLAIN_USER, type TestServer } from '../test/harness'
 import { couponYuan, maskMobile } from './messages'
 

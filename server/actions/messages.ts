@@ -5,7 +5,8 @@ import { cardPicture, deleteNews, invitationRewardFen, listCoupons, listInvitees
 import { M } from '../messages'
 import { yuan } from '../money'
 import { localDate, localDateTime } from '../time'
-import { defineActions, refuse } from './registry'
+import { defineActions } from './registry'
+import { refuse } from '../refusal'
 
 /** 13812345678 → 138****5678; anything shorter shows only its first character. */
 export function maskMobile(mobile: string): string {

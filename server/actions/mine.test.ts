@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { expect, it } from 'vitest'
-import { findUserById } from '../db/repositories/users'
+import { findUserById } from '../db/users'
 import { insertTestOrder } from '../test/orders'
 import { describeEachDb, type TestServer } from '../test/harness'
 

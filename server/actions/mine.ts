@@ -5,7 +5,8 @@ import { endSession, mineCounts, setAvatar, updateProfile } from '../db/mine'
 import { M } from '../messages'
 import { yuan } from '../money'
 import { localDate } from '../time'
-import { defineActions, refuse, type ActionContext } from './registry'
+import { defineActions, type ActionContext } from './registry'
+import { refuse } from '../refusal'
 
 // Control characters have no place in a name shown on other people's screens.
 // eslint-disable-next-line no-control-regex

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createNotice } from '../db/notices'
-import { createUser } from '../db/repositories/users'
+import { createUser } from '../db/users'
 import { describeEachDb, PLAIN_USER, type TestServer } from '../test/harness'
 
 const CUSTOMER = '13800000001'

@@ -1,12 +1,7 @@
 // Announcements: the list, one announcement with the reader's like, its discussion, and the writes.
 // Who writes is always the session's user: names, avatars and counts come from the server's records,
 // never from the fields sent.
-import {
-  COMMENT_MAX_LENGTH,
-  type NoticeAnswers,
-  type NoticeComment,
-  type NoticeSummary,
-} from '../../protocol/notices'
+import { COMMENT_MAX_LENGTH, type NoticeComment, type NoticeSummary } from '../../protocol/notices'
 import {
   addComment,
   addLike,
@@ -21,7 +16,8 @@ import {
 } from '../db/notices'
 import { M } from '../messages'
 import { localDate, localDateTime } from '../time'
-import { defineActions, refuse, type ActionContext } from './registry'
+import { defineActions, type ActionContext } from './registry'
+import { refuse } from '../refusal'
 
 /** The text of a comment or reply: required, and no longer than the cap. */
 function writtenText(ctx: ActionContext): string {
@@ -50,7 +46,7 @@ export default defineActions({
     }))
   },
 
-  async nDetails(ctx): Promise<NoticeAnswers['nDetails']> {
+  async nDetails(ctx) {
     const notice = await existingNotice(ctx, 'id')
     // Reading needs no login; the liked state is told only to the session's own user.
     const uid = ctx.optionalText('uid')
@@ -90,7 +86,7 @@ export default defineActions({
     }))
   },
 
-  async fabulous(ctx): Promise<NoticeAnswers['fabulous']> {
+  async fabulous(ctx) {
     const user = await ctx.requireUser('uid', '用户编号')
     const notice = await existingNotice(ctx, 'id')
     // `fabulous_num` as sent is ignored: the count is the number of likes stored.
@@ -99,7 +95,7 @@ export default defineActions({
     return { success: 1, msg: M.liked, fabulous_num: await likeCount(ctx.db, notice.id) }
   },
 
-  async add_comment(ctx): Promise<NoticeAnswers['add_comment']> {
+  async add_comment(ctx) {
     const user = await ctx.requireUser('uid', '用户编号')
     const notice = await existingNotice(ctx, 'notice_id')
     const content = writtenText(ctx)
@@ -112,7 +108,7 @@ export default defineActions({
     return { success: 1, msg: M.commented, cid }
   },
 
-  async add_reply(ctx): Promise<NoticeAnswers['add_reply']> {
+  async add_reply(ctx) {
     const user = await ctx.requireUser('h_uid', '用户编号')
     const commentId = ctx.id('comment_id', '评论编号')
     const toUserId = ctx.id('b_uid', '回复对象')

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { createUser } from '../db/repositories/users'
+import { createUser } from '../db/users'
 import { describeEachDb, PLAIN_USER, type TestServer } from '../test/harness'
 import { insertTestOrder, type TestOrderInput } from '../test/orders'
 

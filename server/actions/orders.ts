@@ -14,7 +14,9 @@ import { M } from '../messages'
 import { yuan } from '../money'
 import { localDateTime } from '../time'
 import type { OrderDetailRecord, OrderListRecord, ReviewItem } from '../../protocol/orders'
-import { defineActions, refuse, type ActionContext } from './registry'
+import type { AnswerOf } from '../../protocol/contract'
+import { defineActions, type ActionContext } from './registry'
+import { refuse } from '../refusal'
 
 function listRecord(ctx: ActionContext, o: OrderListRow): OrderListRecord {
   return {
@@ -32,7 +34,7 @@ function listRecord(ctx: ActionContext, o: OrderListRow): OrderListRecord {
   }
 }
 
-function orderList(ctx: ActionContext, rows: OrderListRow[]) {
+function orderList(ctx: ActionContext, rows: OrderListRow[]): AnswerOf<'fOrder'> {
   if (rows.length === 0) throw refuse(M.noOrders)
   return { success: 1, msg: rows.map((o) => listRecord(ctx, o)) }
 }

@@ -7,31 +7,28 @@
 // installation, so the sandbox never calls out anywhere. Off (refused) when PAYMENT_SANDBOX is 0.
 import { timingSafeEqual } from 'node:crypto'
 import { NOTIFICATION_ACTIONS, type NotificationAction } from '../../protocol/actions'
+import { API_PATH } from '../../protocol/address'
 import { findOrderOf } from '../db/checkout'
 import { parsePathForm } from '../http/address'
 import { M } from '../messages'
 import { yuan } from '../money'
 import { alipayPaymentAddress } from '../payments/alipay'
-import { rechargeTradeNo, type PaymentRequest } from '../payments/provider'
+import type { PaymentRequest } from '../payments/notification'
+import { rechargeTradeNo } from '../payments/provider'
 import { paymentSecret, sandboxTradeNo, signNotification, type NotificationFields } from '../payments/sandbox'
 import { wechatPaymentAddress } from '../payments/wechat'
-import {
-  createContext,
-  defineActions,
-  mergeActions,
-  refuse,
-  type ActionContext,
-  type ActionTable,
-} from './registry'
+import checkout from './checkout'
+import { createContext, defineActions, type ActionContext, type ActionHandler } from './registry'
+import wallet from './wallet'
+import { refuse } from '../refusal'
 
-const PATH_PREFIX = '/shansuda/index.php/'
+const PATH_PREFIX = `${API_PATH}/`
 
-let notificationHandlers: Promise<ActionTable> | undefined
-
-// Read at call time: this area is itself one of the areas listed there.
-function handlers(): Promise<ActionTable> {
-  notificationHandlers ??= import('./index').then((areas) => mergeActions(...Object.values(areas)))
-  return notificationHandlers
+// The notification actions straight from their areas: importing the list of areas here would make this
+// area, itself one of them, import itself in a circle.
+const notificationHandlers: Record<NotificationAction, ActionHandler> = {
+  changeOrder: checkout.changeOrder,
+  addMoney: wallet.addMoney,
 }
 
 function notificationAddress(url: string, accessToken: string) {
@@ -133,8 +130,7 @@ export default defineActions({
       paid_at: ctx.now().toISOString(),
     }
     const sign = signNotification(paymentSecret(ctx.settings.dataDir), address, fields)
-    const handler = (await handlers())[address.action]
-    if (!handler) throw refuse(M.unknownAction)
+    const handler = notificationHandlers[address.action]
     const notification = createContext({
       action: address.action,
       method: 'POST',

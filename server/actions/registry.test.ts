@@ -7,12 +7,11 @@ import {
   createContext,
   fileFieldsOf,
   mergeActions,
-  Refusal,
-  refusalAnswer,
   takesFiles,
   type ActionContext,
   type UploadedFile,
 } from './registry'
+import { Refusal, refusalAnswer } from '../refusal'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

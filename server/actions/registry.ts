@@ -3,12 +3,14 @@
 // the status answer `{ success: 0, msg }`.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
-import { findUserById } from '../db/repositories/users'
+import { findUserById } from '../db/users'
+import type { AnswerOf, ContractAction, FieldsOf } from '../../protocol/contract'
 import type { Database, Session, User } from '../db/schema'
 import { M } from '../messages'
 import { MAX_AMOUNT_FEN, parseYuan, yuan } from '../money'
 import type { Settings } from '../settings'
 import type { SmsSender } from '../sms/senders'
+import { refuse } from '../refusal'
 import { NotAPicture, removeStoredPicture, storePicture } from '../uploads/pictures'
 
 export interface UploadedFile {
@@ -21,13 +23,17 @@ export interface UploadedFile {
   size: number
 }
 
-export interface ActionContext {
+/**
+ * What a handler gets. `F` is its action's fields in the contract (`protocol/contract.ts`): the readers
+ * take only those names. Helpers shared by several actions take the loose default.
+ */
+export interface ActionContext<F extends object = LooseFields> {
   action: string
   method: 'GET' | 'POST'
   db: Kysely<Database>
   settings: Settings
   /** Text fields of the form (for GET, the query values besides `s`); the first value of a repeated name. */
-  fields: Readonly<Record<string, string>>
+  fields: Readonly<Partial<F> & Record<string, string>>
   /** Uploaded files by field name as sent (`headerImg`, `imgs[]`). */
   files: Readonly<Record<string, readonly UploadedFile[]>>
   /** The live session named by `Authorization: Bearer …`, or null. */
@@ -53,23 +59,23 @@ export interface ActionContext {
    * A required text, trimmed; refuses when missing or blank. `label` names it in the refusal. Every text
    * reader refuses control characters other than tab and line breaks.
    */
-  text(name: string, label?: string): string
+  text(name: FieldName<F>, label?: string): string
   /** An optional text, trimmed; '' when missing. */
-  optionalText(name: string, label?: string): string
+  optionalText(name: FieldName<F>, label?: string): string
   /** A required decimal number. */
-  number(name: string, label?: string): number
-  optionalNumber(name: string, label?: string): number | undefined
+  number(name: FieldName<F>, label?: string): number
+  optionalNumber(name: FieldName<F>, label?: string): number | undefined
   /** A required whole number (negative allowed, within the 32-bit range of the columns), e.g. a status code. */
-  int(name: string, label?: string): number
-  optionalInt(name: string, label?: string): number | undefined
+  int(name: FieldName<F>, label?: string): number
+  optionalInt(name: FieldName<F>, label?: string): number | undefined
   /**
    * A required record identifier: a positive whole number. One beyond the id columns' range is answered
    * as `NO_SUCH_ID`, which no record has, so that it reads as not found on every database.
    */
-  id(name: string, label?: string): number
-  optionalId(name: string, label?: string): number | undefined
+  id(name: FieldName<F>, label?: string): number
+  optionalId(name: FieldName<F>, label?: string): number | undefined
   /** A required amount in decimal yuan ("12.5"), answered in integer fen. */
-  money(name: string, label?: string): number
+  money(name: FieldName<F>, label?: string): number
   /** The one file of a field; refuses when none came. */
   file(name: string, label?: string): UploadedFile
   /** Every file of a field (`imgs[]`), possibly none. */
@@ -78,7 +84,7 @@ export interface ActionContext {
   /** The session's user, refused unless someone is logged in. */
   requireSession(): Promise<User>
   /** The session's user, refused unless the field `idField` names that very user. */
-  requireUser(idField: string, label?: string): Promise<User>
+  requireUser(idField: FieldName<F>, label?: string): Promise<User>
 
   /** Checks, re-encodes and stores an uploaded picture; answers its stored path. Refuses a non-picture. */
   storePicture(file: UploadedFile): Promise<string>
@@ -86,11 +92,24 @@ export interface ActionContext {
   pictureUrl(path: string): string
 }
 
+/** Any field name: what a helper shared by several actions reads. */
+type LooseFields = Record<string, string>
+type FieldName<F> = keyof F & string
+
 export type ActionHandler = (ctx: ActionContext) => Promise<unknown>
 export type ActionTable = Record<string, ActionHandler>
 
-export function defineActions<T extends ActionTable>(handlers: T): T {
-  return handlers
+/** An action's handler as the contract types it: its fields in, its answer (or a thrown refusal) out. */
+type ContractHandler<A extends ContractAction> = (ctx: ActionContext<FieldsOf<A>>) => Promise<AnswerOf<A>>
+
+/**
+ * An area's handlers. Each name must be an action of the contract, and its handler gets that action's
+ * fields and must answer its answer: adding an action starts with its entry in `protocol/contract.ts`.
+ */
+export function defineActions<T extends { [A in ContractAction]?: ContractHandler<A> }>(
+  handlers: T & Record<Exclude<keyof T, ContractAction>, never>,
+): ActionTable {
+  return handlers as unknown as ActionTable
 }
 
 /**
@@ -142,33 +161,6 @@ export class RawAnswer {
     readonly body: string = '',
     readonly contentType: string = 'text/plain; charset=utf-8',
   ) {}
-}
-
-/** A refusal: thrown, it becomes a status answer. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly extra: Record<string, unknown> = {},
-  ) {
-    super(message)
-  }
-}
-
-/** `throw refuse(M.someText)` answers `{ success: 0, msg }` plus any `extra` members. */
-export function refuse(msg: string, extra: Record<string, unknown> = {}): Refusal {
-  return new Refusal(msg, extra)
-}
-
-// Actions whose failure text the client reads from `data`, and the one that reports in `sta`.
-const TEXT_IN_DATA = new Set(['login', 'type', 'rechargeInfo', 'forwardInfo'])
-const STATUS_IN_STA = new Set(['addComent'])
-
-/** The answer a refusal of `action` becomes. */
-export function refusalAnswer(action: string, refusal: Refusal): Record<string, unknown> {
-  const answer: Record<string, unknown> = { success: 0, msg: refusal.message }
-  if (TEXT_IN_DATA.has(action)) answer.data = refusal.message
-  if (STATUS_IN_STA.has(action)) answer.sta = 0
-  return { ...answer, ...refusal.extra }
 }
 
 /** Merges the areas' tables; the same action name in two areas is a programming error. */

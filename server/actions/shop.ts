@@ -11,7 +11,8 @@ import {
 import { M } from '../messages'
 import { yuan } from '../money'
 import type { GoodsRecord, ShopTypesAnswer } from '../../protocol/shop'
-import { defineActions, refuse, type ActionContext } from './registry'
+import { defineActions, type ActionContext } from './registry'
+import { refuse } from '../refusal'
 
 function goodsRecord(ctx: ActionContext, g: MenuGoods): GoodsRecord {
   return {

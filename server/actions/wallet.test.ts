@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { checkLedger, postEntry } from '../db/ledger'
-import { createUser } from '../db/repositories/users'
+import { createUser } from '../db/users'
 import { creditRecharge, markWithdrawalPaid, rejectWithdrawal } from '../db/wallet'
 import { rechargeTradeNo } from '../payments/provider'
 import { paymentSecret, signNotification, type NotificationFields } from '../payments/sandbox'

@@ -7,7 +7,8 @@ import { M } from '../messages'
 import { yuan } from '../money'
 import { answerNotification, rechargeTradeNo } from '../payments/provider'
 import { localDateTime } from '../time'
-import { defineActions, refuse } from './registry'
+import { defineActions } from './registry'
+import { refuse } from '../refusal'
 
 const MAX_HOLDER = 40
 const MAX_ACCOUNT = 100

@@ -1,6 +1,7 @@
 import { expect, it, describe } from 'vitest'
-import { createContext, defineActions, Refusal } from '../actions/registry'
-import { createUser } from '../db/repositories/users'
+import { createContext, type ActionTable } from '../actions/registry'
+import { Refusal } from '../refusal'
+import { createUser } from '../db/users'
 import { describeEachDb, PLAIN_USER } from '../test/harness'
 import { hashPassword, verifyPassword } from './passwords'
 import { bearerToken, createSession, currentSession, endSessions, resolveSession } from './sessions'
@@ -45,12 +46,12 @@ describe('bearer token of an Authorization header', () => {
   })
 })
 
-const whoami = defineActions({
+const whoami: ActionTable = {
   async whoami(ctx) {
     const user = await ctx.requireUser('uid')
     return { success: 1, msg: user.mobile }
   },
-})
+}
 
 describeEachDb(
   'sessions and checklogin',

@@ -3,7 +3,7 @@
 import { readdirSync } from 'node:fs'
 import { beforeAll, expect, it } from 'vitest'
 import { hashPassword } from '../auth/passwords'
-import { createUser } from '../db/repositories/users'
+import { createUser } from '../db/users'
 import { describeEachDb } from '../test/harness'
 import { operatorSession } from '../test/console'
 import { insertTestOrder } from '../test/orders'

@@ -1,6 +1,7 @@
 // Readers of a console request's JSON body. Each refuses with the clear text the phone's fields get
 // (control characters, numbers, ids) and with the limit a field has elsewhere.
-import { hasControlCharacters, MAX_COLUMN_INT, refuse } from '../actions/registry'
+import { hasControlCharacters, MAX_COLUMN_INT } from '../actions/registry'
+import { refuse } from '../refusal'
 import { M } from '../messages'
 import { parseYuan } from '../money'
 

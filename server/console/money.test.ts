@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import { checkLedger, postEntry } from '../db/ledger'
 import { deliver, dispatch, payByProvider, payByWallet, confirmPickup } from '../db/orderMoves'
-import { createUser } from '../db/repositories/users'
+import { createUser } from '../db/users'
 import { creditRecharge, createRecharge, requestWithdrawal } from '../db/wallet'
 import { describeEachDb, PLAIN_USER } from '../test/harness'
 import { insertTestOrder } from '../test/orders'

@@ -5,7 +5,7 @@
 import { expect, it } from 'vitest'
 import { postEntry } from '../db/ledger'
 import { payByWallet } from '../db/orderMoves'
-import { createUser } from '../db/repositories/users'
+import { createUser } from '../db/users'
 import { requestWithdrawal } from '../db/wallet'
 import { M } from '../messages'
 import { consoleCall, operatorSession } from '../test/console'

@@ -3,16 +3,9 @@
 // failed logins limited like the phone's, counted under subjects of their own.
 import type { Kysely } from 'kysely'
 import { PASSWORD_PATTERN } from '../../protocol/account'
-import {
-  countEvents,
-  inLocalPlace,
-  LOGIN_LIMITS,
-  MAX_SUBJECT,
-  recordEvent,
-  releaseSlot,
-  takeLoginTry,
-} from '../actions/account'
-import { refuse } from '../actions/registry'
+import { inLocalPlace, LOGIN_LIMITS } from '../actions/account'
+import { countEvents, MAX_SUBJECT, recordEvent, releaseSlot, takeLoginTry } from '../db/accountEvents'
+import { refuse } from '../refusal'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import type { Database } from '../db/schema'
 import { M } from '../messages'
@@ -78,7 +71,7 @@ export async function checkOperatorLogin(
   }
   const giveUp = Date.now() + LOGIN_LIMITS.waitMs
   const answer = await inLocalPlace(subject, giveUp, async () => {
-    const attempt = await takeLoginTry(db, subject, now, giveUp)
+    const attempt = await takeLoginTry(db, subject, now, giveUp, LOGIN_LIMITS)
     if (attempt === 'locked') throw refuse(M.loginLocked)
     if (attempt === 'busy') return 'busy' as const
     let operator: (Operator & { password_hash: string }) | undefined

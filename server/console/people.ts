@@ -22,12 +22,6 @@ import { T } from './texts'
 export const FOUND_MAX = 50
 export const RECENT_ORDERS = 20
 
-export const ROLE_TEXT: Record<number, string> = { 0: '顾客', 1: '外卖员', 2: '顺带员', 3: '商家' }
-
-export function roleText(userType: number): string {
-  return ROLE_TEXT[userType] ?? (userType >= ROLE.merchant ? '商家' : String(userType))
-}
-
 export interface FoundUser {
   id: number
   mobile: string

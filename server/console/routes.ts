@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { CONSOLE_HEADER, type ConsoleAnswer } from '../../protocol/console'
-import { Refusal } from '../actions/registry'
+import { Refusal } from '../refusal'
 import type { Database } from '../db/schema'
 import { M } from '../messages'
 import type { Settings } from '../settings'

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import { describeEachDb, PLAIN_USER } from '../test/harness'
 import { checkLedger, postEntry } from './ledger'
-import { createUser } from './repositories/users'
+import { createUser } from './users'
 
 const AT = '2026-05-01T04:00:00.000Z'
 const MAX = 2_147_483_647

@@ -3,7 +3,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import { expect, it } from 'vitest'
 import { checkLedger } from './ledger'
-import { createUser } from './repositories/users'
+import { createUser } from './users'
 import { insertLinesOf, insertSeries } from '../test/bulk'
 import { PLAIN_USER, describeEachDb } from '../test/harness'
 import { insertTestOrder } from '../test/orders'

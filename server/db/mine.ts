@@ -144,12 +144,13 @@ export async function invitationRewardFen(db: Db, userId: number): Promise<numbe
 
 /** The stored path of the card's picture; '' when the installation has none. */
 export async function cardPicture(db: Db): Promise<string> {
-  const row = await db
-    .selectFrom('site_texts')
-    .select('content')
-    .where('key', '=', CARD_PICTURE_KEY)
-    .executeTakeFirst()
-  return row?.content ?? ''
+  return (await siteText(db, CARD_PICTURE_KEY)) ?? ''
+}
+
+/** One of the installation's texts (`agreement`, the card's picture), or undefined when it has none. */
+export async function siteText(db: Db, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('site_texts').select('content').where('key', '=', key).executeTakeFirst()
+  return row?.content
 }
 
 export async function setCardPicture(db: Db, path: string): Promise<void> {

@@ -13,7 +13,7 @@ import {
   payByWallet,
   setPickupAddress,
 } from './orderMoves'
-import { createUser } from './repositories/users'
+import { createUser } from './users'
 import { createRecharge, creditRecharge, rejectWithdrawal, requestWithdrawal } from './wallet'
 
 const AT = '2026-06-01T02:00:00.000Z'

@@ -15,7 +15,7 @@ import {
   setPickupAddress,
 } from './orderMoves'
 import { newsOfRefund } from './news'
-import { createUser } from './repositories/users'
+import { createUser } from './users'
 
 const AT = '2026-05-01T04:00:00.000Z'
 

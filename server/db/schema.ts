@@ -4,7 +4,7 @@
 // - amounts are integer fen (`*_fen`), written out as decimal yuan text by the actions;
 // - times are ISO 8601 texts in UTC (`ctx.now().toISOString()`), so they sort as text;
 // - yes/no flags are integers 0/1.
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { Generated, Insertable, Selectable } from 'kysely'
 
 export interface UsersTable {
   id: Generated<number>
@@ -502,5 +502,4 @@ export type Order = Selectable<OrdersTable>
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
-export type UserUpdate = Updateable<UsersTable>
 export type Session = Selectable<SessionsTable>

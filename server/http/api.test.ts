@@ -2,8 +2,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { expect, it } from 'vitest'
-import { defineActions, refuse, takesFiles, type ActionContext } from '../actions/registry'
-import { createUser, findUserByMobile } from '../db/repositories/users'
+import { takesFiles, type ActionContext, type ActionTable } from '../actions/registry'
+import { refuse } from '../refusal'
+import { createUser, findUserByMobile } from '../db/users'
 import { M } from '../messages'
 import {
   describeEachDb,
@@ -29,7 +30,7 @@ function describeInput(ctx: ActionContext) {
 }
 
 // Fixture actions that show what reached the handler.
-const fixtures = defineActions({
+const fixtures: ActionTable = {
   async echo(ctx) {
     return describeInput(ctx)
   },
@@ -58,7 +59,7 @@ const fixtures = defineActions({
     const path = await ctx.storePicture(ctx.file('headerImg', '头像'))
     return { success: 1, msg: ctx.pictureUrl(path) }
   }),
-})
+}
 
 /** A session of a user of the suite's own, for the actions that read files only from someone logged in. */
 async function uploader(t: TestServer): Promise<string> {

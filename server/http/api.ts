@@ -9,16 +9,16 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { GET_ACTIONS, NOTIFICATION_ACTIONS } from '../../protocol/actions'
+import { API_PATH } from '../../protocol/address'
 import {
   createContext,
   discardStoredPictures,
   fileFieldsOf,
   RawAnswer,
-  Refusal,
-  refuse,
   type ActionTable,
   type UploadedFile,
 } from '../actions/registry'
+import { Refusal, refuse } from '../refusal'
 import { bearerToken } from '../auth/sessions'
 import type { Database, Session } from '../db/schema'
 import { M } from '../messages'
@@ -35,7 +35,7 @@ export interface ApiOptions {
   now: () => Date
 }
 
-export const API_PREFIX = '/shansuda/index.php'
+export const API_PREFIX = API_PATH
 
 const MAX_FIELDS = 100
 const MAX_FILES = 12

@@ -6,7 +6,7 @@ import { M } from '../messages'
 import { parseYuan, yuan } from '../money'
 import type { AlipaySettings } from '../settings'
 import { privateKeyFile, publicKeyFile } from './keys'
-import { NotificationRefused, type PaidNotification, type PaymentRequest } from './provider'
+import { NotificationRefused, type PaidNotification, type PaymentRequest } from './notification'
 
 /** The text a set of fields is signed over: every field but the two named, sorted by name, k=v joined by &. */
 export function alipaySignedText(fields: Readonly<Record<string, string>>, skipEmpty: boolean): string {

@@ -52,8 +52,3 @@ export function apiV3KeyFile(file: string): Buffer {
     return key
   })
 }
-
-/** Forgets what was read (a test that writes other keys into the same files). */
-export function forgetKeys(): void {
-  kept.clear()
-}

@@ -3,35 +3,14 @@
 // actions then check the record, its number and amount, and move once by the provider's transaction
 // number. Which providers answer is the installation's settings.
 import type { ActionContext } from '../actions/registry'
-import { RawAnswer, Refusal } from '../actions/registry'
+import { RawAnswer } from '../actions/registry'
+import { Refusal } from '../refusal'
 import { M } from '../messages'
 import type { Settings } from '../settings'
 import { alipayNotification } from './alipay'
 import { sandboxNotification } from './sandbox'
 import { wechatFailure, wechatNotification } from './wechat'
-
-/** A verified payment: the provider's transaction number, our trade number and the amount paid. */
-export interface PaidNotification {
-  /** 0 Alipay, 1 WeChat Pay (the sandbox plays one of them) */
-  provider: 0 | 1
-  tradeNo: string
-  outTradeNo: string
-  amountFen: number
-}
-
-/** What the server asks a provider to take, for a record of ours. */
-export interface PaymentRequest {
-  outTradeNo: string
-  amountFen: number
-  subject: string
-  notifyUrl: string
-  /** where the provider's page sends the browser back */
-  returnUrl: string
-  at: Date
-}
-
-/** A notification that is not what the provider signed, or not for us. */
-export class NotificationRefused extends Refusal {}
+import { NotificationRefused, type PaidNotification } from './notification'
 
 export type ProviderName = 'sandbox' | 'alipay' | 'wechat'
 

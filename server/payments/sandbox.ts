@@ -6,11 +6,12 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { join } from 'node:path'
 import { NOTIFICATION_ACTIONS, type NotificationAction } from '../../protocol/actions'
-import { refuse, type ActionContext } from '../actions/registry'
+import type { ActionContext } from '../actions/registry'
+import { refuse } from '../refusal'
 import { M } from '../messages'
 import { keptFile } from '../keptFile'
 import { parseYuan } from '../money'
-import type { PaidNotification } from './provider'
+import type { PaidNotification } from './notification'
 
 const SECRET_FILE = 'payment-secret'
 

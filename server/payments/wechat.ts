@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { M } from '../messages'
 import type { WechatPaySettings } from '../settings'
 import { apiV3KeyFile, privateKeyFile, publicKeyFile } from './keys'
-import { NotificationRefused, type PaidNotification, type PaymentRequest } from './provider'
+import { NotificationRefused, type PaidNotification, type PaymentRequest } from './notification'
 
 /** How far a signed timestamp may be from our clock before the message counts as old. */
 export const WECHAT_MAX_SKEW_S = 300

@@ -13,12 +13,13 @@ import { buildApp } from '../app'
 import { createSession } from '../auth/sessions'
 import { openDatabase, quoteIdent } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
-import { findUserByMobile } from '../db/repositories/users'
+import { findUserByMobile } from '../db/users'
 import type { Database, User } from '../db/schema'
 import { applySeeds } from '../db/seed/run'
 import type { Seed } from '../db/seed/types'
 import { loadSettings, type Settings } from '../settings'
 import { testSender, type TestSender } from '../sms/senders'
+import { queryAddress } from '../../protocol/address'
 
 export const TEST_ACCESS_TOKEN = 'testtokn'
 export const TEST_DEMO_PASSWORD = 'demo1234'
@@ -240,11 +241,7 @@ function suiteServer(kind: DbKind, options: SuiteOptions): TestServer {
       return need().sms
     },
     post(action, fields = {}, o = {}) {
-      return send(
-        `/shansuda/index.php?s=/Home/Api/${action}/token/${o.accessToken ?? TEST_ACCESS_TOKEN}`,
-        fields,
-        o,
-      )
+      return send(queryAddress(action, o.accessToken ?? TEST_ACCESS_TOKEN), fields, o)
     },
     postPath(action, id, fields = {}, o = {}) {
       const tail = o.aType !== undefined ? `/aType/${o.aType}` : ''

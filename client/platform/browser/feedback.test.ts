@@ -98,4 +98,37 @@ describe('browser feedback', () => {
     button('取消').click()
     expect(await cancelled).toEqual({ confirmed: false, typed: '7' })
   })
+
+  it('mounts a host given on first use: what was asked before it came shows in order, a failed load is retried', async () => {
+    let tries = 0
+    const feedback = createBrowserFeedback(async () => {
+      if (++tries === 1) throw new Error('offline')
+      mount(FeedbackHost, {
+        attachTo: 'body',
+        global: { provide: { [FEEDBACK_STATE as symbol]: feedback.state } },
+      })
+    })
+    feedback.toast('网络不给力', 1500, 'middle')
+    await flushPromises()
+    expect(tries).toBe(1)
+    expect(visible('[data-toast]')).toHaveLength(0)
+
+    feedback.showProgress('努力加载中...')
+    const asked = feedback.confirm('删除地址', '确定删除该地址吗？')
+    feedback.hideProgress()
+    // Nothing changes before the host is there.
+    expect(feedback.state.progress.show).toBe(false)
+    expect(feedback.isDialogOpen()).toBe(false)
+    await flushPromises()
+    expect(tries).toBe(2)
+    expect(feedback.state.progress).toEqual({ show: false, title: '努力加载中...' })
+    expect(visible('[data-dialog]')[0].textContent).toContain('确定删除该地址吗？')
+    button('确定').click()
+    expect(await asked).toBe(true)
+    // Once there, the host is not loaded again.
+    feedback.toast('已保存', 1500, 'middle')
+    await flushPromises()
+    expect(tries).toBe(2)
+    expect(feedback.state.toast).toMatchObject({ show: true, text: '已保存' })
+  })
 })

@@ -2,26 +2,30 @@
 import '@vant/touch-emulator'
 import { createApp, type App } from 'vue'
 import { installPlatform } from '../current'
-import type { Platform } from '../engine'
+import type {
+  Chat,
+  Downloads,
+  FileArea,
+  MapView,
+  Payments,
+  PicturePicker,
+  Platform,
+  Push,
+  Sharing,
+  Snapshot,
+  TimePicker,
+} from '../engine'
 import { startApp } from '../../shell/navigation'
 import WindowStack from '../../shell/WindowStack.vue'
-import FeedbackHost from './FeedbackHost.vue'
 import { FEEDBACK_STATE, createBrowserFeedback } from './feedback'
-import { createDownloads, createFileArea } from './files'
 import { watchDialogFocus } from './focus'
 import type { EarlyStart } from './early'
 import { createHttp } from './http'
-import { createChat } from './customerService'
+import { lazyService } from './lazy'
 import { createLocation } from './location'
-import { createMapView } from './map'
-import { createPayments } from './payments'
 import { createPhone } from './phone'
 import { createNewsHub, startOrderNews } from './orderNews'
-import { createPush } from './push'
-import { createPicturePicker, createSnapshot } from './pictures'
-import { createSharing } from './share'
 import { createLocalStore, createPrefStore, deviceId } from './stores'
-import { createTimePicker } from './timePicker'
 import { createVisibility } from './visibility'
 import { createBrowserWindows } from './windows'
 import './base.css'
@@ -39,12 +43,33 @@ function osKind(): 'android' | 'ios' | 'other' {
  */
 export function bootBrowser(root: HTMLElement, early?: EarlyStart): Platform {
   const apps: App[] = []
-  const feedback = createBrowserFeedback()
-  const sharing = createSharing()
-  const pictures = createPicturePicker()
+  const feedbackRoot = document.createElement('div')
+  // The toasts' and dialogs' host, with Vant's parts for them, is loaded for the first one shown.
+  const feedback = createBrowserFeedback(() =>
+    import('./FeedbackHost.vue').then(({ default: FeedbackHost }) => {
+      const host = createApp(FeedbackHost).provide(FEEDBACK_STATE, feedback.state)
+      apps.push(host)
+      host.mount(feedbackRoot)
+    }),
+  )
   const http = early?.http ?? createHttp()
-  const payments = createPayments(http)
-  const timePicker = createTimePicker()
+  // The services below load on first use: the first screen uses none of them.
+  const sharing = lazyService<Sharing>(
+    () => import('./share').then((m) => m.createSharing()),
+    ['wechatInstalled', 'sharePicture'],
+  )
+  const pictures = lazyService<PicturePicker>(
+    () => import('./pictures').then((m) => m.createPicturePicker()),
+    ['pick'],
+  )
+  const payments = lazyService<Payments>(
+    () => import('./payments').then((m) => m.createPayments(http)),
+    ['configureAlipay', 'configureWechat', 'alipay', 'wechat'],
+  )
+  const timePicker = lazyService<TimePicker>(
+    () => import('./timePicker').then((m) => m.createTimePicker()),
+    ['pick'],
+  )
   const windows = createBrowserWindows({
     feedback,
     isDialogOpen: feedback.isDialogOpen,
@@ -63,27 +88,35 @@ export function bootBrowser(root: HTMLElement, early?: EarlyStart): Platform {
     local: createLocalStore(),
     visibility: createVisibility(),
     location: early?.location ?? createLocation(),
-    map: createMapView(http),
+    map: lazyService<MapView>(() => import('./map').then((m) => m.createMapView(http)), ['show']),
     pictures,
-    downloads: createDownloads(),
-    files: createFileArea(),
-    snapshot: createSnapshot(),
+    downloads: lazyService<Downloads>(() => import('./files').then((m) => m.createDownloads()), ['download']),
+    files: lazyService<FileArea>(() => import('./files').then((m) => m.createFileArea()), ['write', 'read']),
+    snapshot: lazyService<Snapshot>(() => import('./pictures').then((m) => m.createSnapshot()), ['toPng']),
     timePicker,
     phone: createPhone(),
     payments,
     sharing,
-    push: { ...createPush(), onNews: news.onNews, onNewsTap: news.onNewsTap },
-    chat: createChat(),
+    push: {
+      ...lazyService<Pick<Push, 'init' | 'bindAlias'>>(
+        () => import('./push').then((m) => m.createPush()),
+        ['init', 'bindAlias'],
+      ),
+      onNews: news.onNews,
+      onNewsTap: news.onNewsTap,
+    },
+    chat: lazyService<Chat>(
+      () => import('./customerService').then((m) => m.createChat()),
+      ['init', 'openConversation'],
+    ),
   }
   installPlatform(platform)
   // Asked now, while the first screen is still being set up: its first request waits for the answer.
   platform.http.settings().catch(() => {})
 
-  const feedbackRoot = document.createElement('div')
   document.body.appendChild(feedbackRoot)
-  apps.push(createApp(WindowStack), createApp(FeedbackHost).provide(FEEDBACK_STATE, feedback.state))
+  apps.push(createApp(WindowStack))
   apps[0].mount(root)
-  apps[1].mount(feedbackRoot)
   windows.listen()
   watchDialogFocus()
   // The first screen opens once the early answers are in: it then finds them at its start, where

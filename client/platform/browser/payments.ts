@@ -5,6 +5,8 @@
 // paid, and "确认付款" asks the sandbox to pay, which then signs and delivers the notification to the
 // address configured here. The page never signs anything and holds no provider secret. `data-provider`
 // names the sheet for tests.
+import { queryAddress } from '../../../protocol/address'
+import { fenToYuan, parseYuan } from '../../../protocol/money'
 import type { Http, PaymentOutcome, Payments } from '../engine'
 import { button, element, openSheet } from './sheet'
 
@@ -15,7 +17,7 @@ const APP: Record<Provider, string> = { alipay: '支付宝', wechat: '微信支�
 /** An action of the server beside the notification address (same server, same access token). */
 function actionBeside(notifyUrl: string, action: string): string | undefined {
   const m = /^(.*)\/shansuda\/index\.php\/Home\/Api\/[A-Za-z_]+\/token\/([^/]+)\/id\//.exec(notifyUrl)
-  return m ? `${m[1]}/shansuda/index.php?s=/Home/Api/${action}/token/${m[2]}` : undefined
+  return m ? m[1] + queryAddress(action, m[2]) : undefined
 }
 
 /** The sandbox's pay action beside the notification address. */
@@ -27,16 +29,6 @@ export function sandboxAddress(notifyUrl: string): string | undefined {
 type Mode = 'sandbox' | 'provider'
 
 const READY: Record<Provider, string> = { alipay: 'alipayPay', wechat: 'wechatPay' }
-
-/** Whole fen of a yuan text ("0.29" → 29); NaN when it is no amount. */
-function fenOf(yuan: string): number {
-  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(yuan.trim())
-  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN
-}
-
-function yuanOf(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-}
 
 export function createPayments(
   http: Http,
@@ -140,7 +132,7 @@ export function createPayments(
     sheet.append(
       element(doc, 'div', 'sheet-app', `${APP[provider]}（沙箱）`),
       element(doc, 'div', 'sheet-title', order.subject),
-      element(doc, 'div', 'sheet-amount', `￥${yuanOf(order.amountFen)}`),
+      element(doc, 'div', 'sheet-amount', `￥${fenToYuan(order.amountFen)}`),
       details,
       error,
       buttons,
@@ -197,7 +189,11 @@ export function createPayments(
       return true
     },
     alipay: (order) =>
-      pay('alipay', { orderNum: order.orderNum, amountFen: fenOf(order.amountYuan), subject: order.subject }),
+      pay('alipay', {
+        orderNum: order.orderNum,
+        amountFen: parseYuan(order.amountYuan),
+        subject: order.subject,
+      }),
     wechat: (order) =>
       pay('wechat', { orderNum: order.orderNum, amountFen: order.amountFen, subject: order.description }),
   }

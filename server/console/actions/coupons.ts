@@ -1,8 +1,8 @@
 // "优惠券": coupons issued to one user (by mobile) or to every user of a school, and the welcome offers
 // every new registration receives.
 import { sql } from 'kysely'
-import { refuse } from '../../actions/registry'
-import { findUserByMobile } from '../../db/repositories/users'
+import { refuse } from '../../refusal'
+import { findUserByMobile } from '../../db/users'
 import { M } from '../../messages'
 import { yuan } from '../../money'
 import { localDate } from '../../time'

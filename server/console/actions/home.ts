@@ -1,7 +1,7 @@
 // "首页": the carousel (pictures in order, each with what a tap opens), the featured rows of goods,
 // and a preview of a school's home screen as the phones read it.
 import { FEATURE_ACTIONS } from '../../../protocol/home'
-import { refuse } from '../../actions/registry'
+import { refuse } from '../../refusal'
 import { featuredGoods, listBanners, listShops } from '../../db/campus'
 import { M } from '../../messages'
 import { yuan } from '../../money'

@@ -1,6 +1,6 @@
 // "公告": announcements (the body sanitised on the way in, a picture checked and re-encoded), edited
 // and deleted; comments and replies that break the rules hidden from the phones.
-import { refuse } from '../../actions/registry'
+import { refuse } from '../../refusal'
 import { createNotice } from '../../db/notices'
 import { M } from '../../messages'
 import { noticeBody } from '../noticeBody'

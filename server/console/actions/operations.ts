@@ -1,6 +1,6 @@
 // The console's people, orders and money: each action reads its fields and calls the operator function
 // the command line shares; a change runs in one transaction with its entry of the operators' log.
-import { refuse } from '../../actions/registry'
+import { refuse } from '../../refusal'
 import { yuan } from '../../money'
 import { approveApplication, listApplications, rejectApplication } from '../applications'
 import { POSTGRES_BACKUP_TEXT } from '../backup'

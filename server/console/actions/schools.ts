@@ -1,7 +1,7 @@
 // "学校": schools with their campus centre and radius. A school with shops is hidden, never deleted.
 import { sql } from 'kysely'
 import type { ConsoleSchool } from '../../../protocol/console'
-import { refuse } from '../../actions/registry'
+import { refuse } from '../../refusal'
 import { M } from '../../messages'
 import { change, defineConsoleActions, read } from '../registry'
 

@@ -2,8 +2,8 @@
 // registered user found by mobile). Orders keep what they were placed with, so an edit never changes one.
 import type { Transaction } from 'kysely'
 import { SHOP_KINDS, type ConsoleShop } from '../../../protocol/console'
-import { refuse } from '../../actions/registry'
-import { findUserByMobile } from '../../db/repositories/users'
+import { refuse } from '../../refusal'
+import { findUserByMobile } from '../../db/users'
 import type { Database } from '../../db/schema'
 import { M } from '../../messages'
 import { yuan } from '../../money'

@@ -1,4 +1,6 @@
-// Every migration, in order. An area adds one line for its own file (0002_campus, 0003_account, …).
+// Every migration, in order: one sequence, the next four-digit number then a name (0012_payment_providers).
+// Applied names are recorded by the database and never change, so 0001_core_one_session and the gap at
+// 0007 stay.
 import type { Migration } from 'kysely'
 import * as core from './0001_core'
 import * as oneSession from './0001_core_one_session'

@@ -2,7 +2,7 @@
 // menus with real dishes and prices, the featured goods of the home screen, and the banner slides.
 // The demo merchant (13800000004) owns the first canteen of the first school.
 import type { Kysely } from 'kysely'
-import { findUserByMobile } from '../repositories/users'
+import { findUserByMobile } from '../users'
 import type { Database, GoodsFeature, ShopKind } from '../schema'
 import {
   type Art,

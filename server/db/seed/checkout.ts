@@ -3,7 +3,7 @@
 // a few coupons, so a fresh installation can order and pay at once. The demo wallets are filled by
 // the users seed, through the ledger.
 import { localDate } from '../../time'
-import { findUserByMobile } from '../repositories/users'
+import { findUserByMobile } from '../users'
 import type { Seed } from './types'
 
 export const DEMO_CUSTOMER_MOBILE = '13800000001'

@@ -5,7 +5,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import { createOrder } from '../checkout'
 import { payByWallet } from '../orderMoves'
-import { findUserByMobile } from '../repositories/users'
+import { findUserByMobile } from '../users'
 import type { Database } from '../schema'
 import type { Seed } from './types'
 

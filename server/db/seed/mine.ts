@@ -4,7 +4,7 @@
 import { postEntry } from '../ledger'
 import { INVITATION_REWARD, setCardPicture } from '../mine'
 import { writeNews } from '../news'
-import { createUser, findUserByMobile } from '../repositories/users'
+import { createUser, findUserByMobile } from '../users'
 import { localDate } from '../../time'
 import type { Seed } from './types'
 

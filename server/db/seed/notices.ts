@@ -2,7 +2,7 @@
 // demo customer and couriers, and replies between them.
 import { sanitizeHtml } from '../../sanitize'
 import { addComment, addReply, createNotice } from '../notices'
-import { findUserByMobile } from '../repositories/users'
+import { findUserByMobile } from '../users'
 import type { Seed } from './types'
 
 interface DemoNotice {

@@ -1,6 +1,6 @@
 // One account of each role, all with DEMO_PASSWORD.
 import { postEntry } from '../ledger'
-import { createUser } from '../repositories/users'
+import { createUser } from '../users'
 import type { Seed } from './types'
 
 export const DEMO_USERS = [

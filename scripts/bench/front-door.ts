@@ -1,5 +1,5 @@
 // Benchmark of the front door against hostile clients, on a real server process; prints figures.
-//   npx tsx server/http/bench-front-door.ts [parallel posts, default 30] [MiB each, default 60]
+//   npm run bench:front-door -- [parallel posts, default 30] [MiB each, default 60]
 // 1. The multipart flood: parallel large multipart posts with files to an action that takes none, and
 //    to one that does without a session; the server's resident memory before, at its peak and after.
 // 2. Trickling clients: connections sending a byte every few seconds, and how long the server keeps them.
@@ -9,6 +9,7 @@ import { request } from 'node:http'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { queryAddress } from '../../protocol/address'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 const parallel = Number(process.argv[2] ?? 30)
@@ -60,7 +61,7 @@ function flood(port: number, action: string, bytes: number): Promise<string> {
       host: '127.0.0.1',
       port,
       method: 'POST',
-      path: `/shansuda/index.php?s=/Home/Api/${action}/token/benchtok`,
+      path: queryAddress(action, 'benchtok'),
       headers: {
         'content-type': `multipart/form-data; boundary=${boundary}`,
         'transfer-encoding': 'chunked',

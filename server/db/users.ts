@@ -1,8 +1,8 @@
 // Users: lookups, creation with a unique invitation code, and the login record the client keeps.
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { yuan } from '../../money'
-import type { Database, NewUser, User } from '../schema'
+import { yuan } from '../money'
+import type { Database, NewUser, User } from './schema'
 
 export async function findUserById(db: Kysely<Database>, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
@@ -10,6 +10,17 @@ export async function findUserById(db: Kysely<Database>, id: number): Promise<Us
 
 export async function findUserByMobile(db: Kysely<Database>, mobile: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+export async function findUserByInvitationCode(
+  db: Kysely<Database>,
+  code: string,
+): Promise<{ id: number } | undefined> {
+  return db.selectFrom('users').select('id').where('invitation_code', '=', code).executeTakeFirst()
+}
+
+export async function setPasswordHash(db: Kysely<Database>, id: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute()
 }
 
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
