@@ -21,13 +21,16 @@ export interface Phone {
   userId: number
 }
 
-/** A phone of its own, logged in as `mobile` on `server`, showing the home screen. */
-export async function phone(
+/**
+ * A browser context of a phone near the campus, logged in as `mobile` on `server` through the API (the
+ * app finds the login in its storage on first load), with no page opened yet.
+ */
+export async function loggedInContext(
   browser: Browser,
   server: E2EServer,
   mobile: string,
   deviceId: string,
-): Promise<Phone> {
+): Promise<{ context: BrowserContext; token: string; userId: number }> {
   const answer = await server.post('login', { mobile, password: DEMO_PASSWORD, deviceId })
   expect(answer.success).toBe(1)
   const context = await browser.newContext({
@@ -49,38 +52,51 @@ export async function phone(
     },
     [deviceId, JSON.stringify(answer.data)] as const,
   )
+  return { context, token: String(answer.data.token), userId: Number(answer.data.id) }
+}
+
+/** A phone of its own, logged in as `mobile` on `server`, showing the home screen. */
+export async function phone(
+  browser: Browser,
+  server: E2EServer,
+  mobile: string,
+  deviceId: string,
+): Promise<Phone> {
+  const { context, token, userId } = await loggedInContext(browser, server, mobile, deviceId)
   const page = await context.newPage()
   await openApp(page)
-  return { context, page, token: String(answer.data.token), userId: Number(answer.data.id) }
+  return { context, page, token, userId }
 }
 
 export type Row = Record<string, unknown>
 
-/** Reads the server's database: its SQLite file when `databaseUrl` is empty, else PostgreSQL. */
+/**
+ * Reads the server's database: its SQLite file when `databaseUrl` is empty, else PostgreSQL. `all` gives
+ * every row, `one` the first (an empty row when there is none).
+ */
 export function databaseReader(
-  server: E2EServer,
+  server: Pick<E2EServer, 'dataDir'>,
   databaseUrl: string,
-): { one(text: string, params?: unknown[]): Promise<Row>; close(): Promise<void> } {
+): {
+  all(text: string, params?: unknown[]): Promise<Row[]>
+  one(text: string, params?: unknown[]): Promise<Row>
+  close(): Promise<void>
+} {
   if (!databaseUrl) {
-    return {
-      async one(text, params = []) {
-        const db = new Database(join(server.dataDir, 'shansuda.db'), { readonly: true })
-        try {
-          return (db.prepare(text.replace(/\$\d+/g, '?')).get(...params) as Row | undefined) ?? {}
-        } finally {
-          db.close()
-        }
-      },
-      async close() {},
+    const all = async (text: string, params: unknown[] = []): Promise<Row[]> => {
+      const db = new Database(join(server.dataDir, 'shansuda.db'), { readonly: true })
+      try {
+        return db.prepare(text.replace(/\$\d+/g, '?')).all(...params) as Row[]
+      } finally {
+        db.close()
+      }
     }
+    return { all, one: async (text, params) => (await all(text, params))[0] ?? {}, async close() {} }
   }
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 })
-  return {
-    async one(text, params = []) {
-      return (await pool.query(text, params)).rows[0] ?? {}
-    },
-    close: () => pool.end(),
-  }
+  const all = async (text: string, params: unknown[] = []): Promise<Row[]> =>
+    (await pool.query(text, params)).rows
+  return { all, one: async (text, params) => (await all(text, params))[0] ?? {}, close: () => pool.end() }
 }
 
 /** A database of its own on the test PostgreSQL (`TEST_DATABASE_URL`). */
