@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { paymentSecret, signNotification, type NotificationFields } from '../server/payments/sandbox'
-import { DEMO_PASSWORD, expect, openApp, type E2EServer } from './harness'
+import { DEMO_PASSWORD, DEMO_USERS, expect, openApp, type E2EServer } from './harness'
 
 export const NEAR_CAMPUS = {
   geolocation: { longitude: 116.3105, latitude: 39.9925 },
@@ -97,6 +97,69 @@ export function databaseReader(
   const all = async (text: string, params: unknown[] = []): Promise<Row[]> =>
     (await pool.query(text, params)).rows
   return { all, one: async (text, params) => (await all(text, params))[0] ?? {}, close: () => pool.end() }
+}
+
+/** Reads one row of the server's SQLite database (never writes: every change goes through the actions). */
+export function readRow<T>(server: Pick<E2EServer, 'dataDir'>, query: string, ...args: unknown[]): T {
+  const db = new Database(join(server.dataDir, 'shansuda.db'), { readonly: true })
+  try {
+    return db.prepare(query).get(...args) as T
+  } finally {
+    db.close()
+  }
+}
+
+/** Logs `mobile` in through the API, as the phone `deviceId`. */
+export async function apiLogin(
+  server: E2EServer,
+  mobile: string,
+  deviceId: string,
+): Promise<{ id: number; token: string }> {
+  const answer = await server.post('login', { mobile, password: DEMO_PASSWORD, deviceId })
+  expect(answer.success).toBe(1)
+  return { id: answer.data.id as number, token: answer.data.token as string }
+}
+
+/**
+ * The demo merchant's canteen (on SQLite), its dearest dish on sale, and how many of it an order needs
+ * to reach the canteen's lowest order.
+ */
+export function demoCanteenDish(server: E2EServer): {
+  shop: { id: number; send_price_fen: number }
+  goods: { id: number; price_fen: number }
+  num: number
+} {
+  const shop = readRow<{ id: number; send_price_fen: number }>(
+    server,
+    'select s.id, s.send_price_fen from shops s join users u on u.id = s.owner_id where u.mobile = ?',
+    DEMO_USERS.merchant,
+  )
+  const goods = readRow<{ id: number; price_fen: number }>(
+    server,
+    'select id, price_fen from goods where shop_id = ? and status = 1 order by price_fen desc limit 1',
+    shop.id,
+  )
+  return { shop, goods, num: Math.max(1, Math.ceil(shop.send_price_fen / goods.price_fen)) }
+}
+
+/** The merchant gives a paid order its shop's first pickup address, then the courier `courierId`. */
+export async function dispatchOrder(
+  server: E2EServer,
+  merchantToken: string,
+  order: { id: number; shopId: number },
+  courierId: number,
+): Promise<void> {
+  const pickup = readRow<{ id: number }>(
+    server,
+    'select id from shop_addresses where shop_id = ? order by id limit 1',
+    order.shopId,
+  )
+  expect(
+    await server.post('addAdress', { id: order.id, adress_detail: pickup.id }, { token: merchantToken }),
+  ).toMatchObject({ success: 1 })
+  expect(
+    await server.post('addUserInfo', { id: order.id, s_id: courierId }, { token: merchantToken }),
+  ).toMatchObject({ success: 1 })
 }
 
 /** A database of its own on the test PostgreSQL (`TEST_DATABASE_URL`). */
