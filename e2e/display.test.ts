@@ -2,9 +2,9 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Locator, Page } from '@playwright/test'
 import { DEMO_PASSWORD, DEMO_USERS, expect, openApp, test, type E2EServer } from './harness'
+import { NEAR_CAMPUS, phoneContext } from './phones'
 
 // Beside the first seeded university, whose first canteen is the demo merchant's shop.
-const NEAR_CAMPUS = { geolocation: { longitude: 116.3105, latitude: 39.9925 }, permissions: ['geolocation'] }
 test.use(NEAR_CAMPUS)
 
 const top = (page: Page) => page.locator('[data-window]').last()
@@ -197,14 +197,7 @@ test('a name ending in a right-to-left override does not turn the mobile around 
   await expect(detail).toContainText(tel)
   expect(inOrder(await drawnOrder(detail, tel))).toBe(true)
 
-  const context = await browser.newContext({
-    ...NEAR_CAMPUS,
-    baseURL: server.baseURL,
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    hasTouch: true,
-    isMobile: true,
-  })
+  const context = await phoneContext(browser, server)
   try {
     const merchantPage = await context.newPage()
     const centre = await logInFromMine(merchantPage, DEMO_USERS.merchant)
@@ -305,14 +298,7 @@ test('a two-line pickup address stays two lines in the dispatch dialog and on th
   expect(await choice.innerText()).toBe(address)
   await orders.locator('.pickup-dialog').getByRole('button', { name: '取消' }).click()
 
-  const context = await browser.newContext({
-    ...NEAR_CAMPUS,
-    baseURL: server.baseURL,
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    hasTouch: true,
-    isMobile: true,
-  })
+  const context = await phoneContext(browser, server)
   try {
     const riderPage = await context.newPage()
     const riderMine = await logInFromMine(riderPage, DEMO_USERS.rider)

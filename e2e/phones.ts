@@ -2,7 +2,7 @@
 // through the API), a PostgreSQL database of a test's own, and a provider's signed notification.
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from '@playwright/test'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { paymentSecret, signNotification, type NotificationFields } from '../server/payments/sandbox'
@@ -21,6 +21,23 @@ export interface Phone {
   userId: number
 }
 
+/** A browser context of a phone near the campus on `server`, not logged in; `options` add to it. */
+export function phoneContext(
+  browser: Browser,
+  server: Pick<E2EServer, 'baseURL'>,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    ...NEAR_CAMPUS,
+    baseURL: server.baseURL,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    hasTouch: true,
+    isMobile: true,
+    ...options,
+  })
+}
+
 /**
  * A browser context of a phone near the campus, logged in as `mobile` on `server` through the API (the
  * app finds the login in its storage on first load), with no page opened yet.
@@ -33,15 +50,7 @@ export async function loggedInContext(
 ): Promise<{ context: BrowserContext; token: string; userId: number }> {
   const answer = await server.post('login', { mobile, password: DEMO_PASSWORD, deviceId })
   expect(answer.success).toBe(1)
-  const context = await browser.newContext({
-    ...NEAR_CAMPUS,
-    baseURL: server.baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    hasTouch: true,
-    isMobile: true,
-  })
+  const context = await phoneContext(browser, server, { deviceScaleFactor: 2 })
   await context.addInitScript(
     ([id, record]) => {
       localStorage.setItem('device:id', id)
