@@ -3,13 +3,13 @@
 // from the console while the student's app is open; a withdrawal is paid and another refused; the day's
 // books and the ledger agree; every change is in the operators' log; the ledger check finds nothing.
 import { execFile } from 'node:child_process'
-import { join, dirname, resolve } from 'node:path'
+import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import AxeBuilder from '@axe-core/playwright'
-import Database from 'better-sqlite3'
 import type { Browser, Page } from '@playwright/test'
 import sharp from 'sharp'
 import { DEMO_PASSWORD, DEMO_USERS, expect, openApp, test, type E2EServer } from './harness'
+import { apiLogin as login, demoCanteenDish, dispatchOrder, readRow } from './phones'
 
 test.use({ geolocation: { longitude: 116.3105, latitude: 39.9925 }, permissions: ['geolocation'] })
 
@@ -31,24 +31,7 @@ function admin(server: E2EServer, args: string[], input = ''): Promise<string> {
   })
 }
 
-function read<T>(server: E2EServer, query: string, ...args: unknown[]): T {
-  const db = new Database(join(server.dataDir, 'shansuda.db'), { readonly: true })
-  try {
-    return db.prepare(query).get(...args) as T
-  } finally {
-    db.close()
-  }
-}
-
-async function apiLogin(server: E2EServer, mobile: string) {
-  const answer = await server.post('login', {
-    mobile,
-    password: DEMO_PASSWORD,
-    deviceId: `e2e-ops-${mobile}`,
-  })
-  expect(answer.success).toBe(1)
-  return { id: answer.data.id as number, token: answer.data.token as string }
-}
+const apiLogin = (server: E2EServer, mobile: string) => login(server, mobile, `e2e-ops-${mobile}`)
 
 /** The console in a desktop window of its own, logged in as the operator. */
 async function openConsole(browser: Browser, server: E2EServer) {
@@ -155,17 +138,7 @@ test('the operator runs a day of the campus from the console', async ({ page, se
   me.token = await page.evaluate(() => JSON.parse(localStorage.getItem('pref:user') ?? '{}').token as string)
 
   // Two orders of the student at the demo merchant's canteen, paid through the payment sandbox.
-  const shop = read<{ id: number; send_price_fen: number }>(
-    server,
-    'select s.id, s.send_price_fen from shops s join users u on u.id = s.owner_id where u.mobile = ?',
-    DEMO_USERS.merchant,
-  )
-  const goods = read<{ id: number; price_fen: number }>(
-    server,
-    'select id, price_fen from goods where shop_id = ? and status = 1 order by price_fen desc limit 1',
-    shop.id,
-  )
-  const num = Math.max(1, Math.ceil(shop.send_price_fen / goods.price_fen))
+  const { shop, goods, num } = demoCanteenDish(server)
   const order = async () => {
     const created = await server.post(
       'addOrder',
@@ -181,7 +154,7 @@ test('the operator runs a day of the campus from the console', async ({ page, se
     )
     expect(created, created.msg).toMatchObject({ success: 1 })
     const id = created.order_id.id as number
-    const row = read<{ order_num: string; total_fen: number }>(
+    const row = readRow<{ order_num: string; total_fen: number }>(
       server,
       'select order_num, total_fen from orders where id = ?',
       id,
@@ -208,17 +181,7 @@ test('the operator runs a day of the campus from the console', async ({ page, se
 
   // The merchant dispatches the first to the new courier, who delivers it.
   const merchant = await apiLogin(server, DEMO_USERS.merchant)
-  const pickup = read<{ id: number }>(
-    server,
-    'select id from shop_addresses where shop_id = ? order by id limit 1',
-    shop.id,
-  )
-  expect(
-    await server.post('addAdress', { id: delivered.id, adress_detail: pickup.id }, { token: merchant.token }),
-  ).toMatchObject({ success: 1 })
-  expect(
-    await server.post('addUserInfo', { id: delivered.id, s_id: me.id }, { token: merchant.token }),
-  ).toMatchObject({ success: 1 })
+  await dispatchOrder(server, merchant.token, { id: delivered.id, shopId: shop.id }, me.id)
   await mine.getByText('外卖员/顺带员派单列表', { exact: true }).click()
   const list = page.locator('[data-window="userOrder"]')
   const item = list.locator('.courier-order').filter({ hasText: delivered.order_num })
@@ -247,7 +210,8 @@ test('the operator runs a day of the campus from the console', async ({ page, se
   await expect(detail).toContainText('退款到钱包：食堂今日停电')
   await expect(detail.getByRole('button', { name: '退款' })).toHaveCount(0)
   expect(
-    read<{ n: number }>(server, 'select count(*) as n from order_refunds where order_id = ?', refunded.id).n,
+    readRow<{ n: number }>(server, 'select count(*) as n from order_refunds where order_id = ?', refunded.id)
+      .n,
   ).toBe(1)
 
   // The student's app, open all along, shows the money back and the message.
@@ -296,7 +260,7 @@ test('the operator runs a day of the campus from the console', async ({ page, se
       body: JSON.stringify({ period: day }),
     })
     return res.json()
-  }, read<{ d: string }>(server, "select date('now', '+8 hours') as d").d)
+  }, readRow<{ d: string }>(server, "select date('now', '+8 hours') as d").d)
   expect(books.ok).toBe(true)
   const differing = (books.data.differences as { orderId: number }[]).map((d) => d.orderId)
   expect(differing).not.toContain(delivered.id)
@@ -336,7 +300,7 @@ test('the operator runs a day of the campus from the console', async ({ page, se
       ops.getByRole('row').filter({ hasText: action }).filter({ hasText: OPERATOR }).first(),
     ).toBeVisible()
   expect(
-    read<{ n: number }>(server, "select count(*) as n from audit_log where action = 'orderRefund'").n,
+    readRow<{ n: number }>(server, "select count(*) as n from audit_log where action = 'orderRefund'").n,
   ).toBe(1)
 
   expect(await admin(server, ['ledger-check'])).toContain('every balance equals its ledger entries')

@@ -2,9 +2,9 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Locator, Page } from '@playwright/test'
 import { DEMO_PASSWORD, DEMO_USERS, expect, openApp, test, type E2EServer } from './harness'
+import { NEAR_CAMPUS, phoneContext } from './phones'
 
 // Beside the first seeded university, whose first canteen is the demo merchant's shop.
-const NEAR_CAMPUS = { geolocation: { longitude: 116.3105, latitude: 39.9925 }, permissions: ['geolocation'] }
 test.use(NEAR_CAMPUS)
 
 const top = (page: Page) => page.locator('[data-window]').last()
@@ -34,6 +34,43 @@ function merchantShop(db: Database.Database): number {
       .prepare('select s.id from shops s join users u on u.id = s.owner_id where u.mobile = ?')
       .get(DEMO_USERS.merchant) as { id: number }
   ).id
+}
+
+/** A delivery order of `customer` at the demo merchant's canteen, reaching its lowest order, paid from the wallet. */
+async function paidDemoOrder(
+  server: E2EServer,
+  customer: { id: number; token: string },
+): Promise<{ id: number; order_num: string }> {
+  const shop = write(server, (db) => {
+    const id = merchantShop(db)
+    const goods = db
+      .prepare(
+        // A dish of this world: the first test of the file added one at the columns' edge.
+        'select id, price_fen from goods where shop_id = ? and status = 1 and price_fen < 100000 order by price_fen desc limit 1',
+      )
+      .get(id) as { id: number; price_fen: number }
+    const { send_price_fen } = db.prepare('select send_price_fen from shops where id = ?').get(id) as {
+      send_price_fen: number
+    }
+    return { id, goods: goods.id, num: Math.max(1, Math.ceil(send_price_fen / goods.price_fen)) }
+  })
+  const created = await server.post(
+    'addOrder',
+    {
+      uid: customer.id,
+      shop_id: shop.id,
+      data: JSON.stringify([{ gid: String(shop.goods), num: String(shop.num) }]),
+      tab: 0,
+      cid: '',
+    },
+    { token: customer.token },
+  )
+  expect(created).toMatchObject({ success: 1 })
+  const order = created.order_id as { id: number; order_num: string }
+  expect(
+    await server.post('yOrder', { uid: customer.id, id: order.id, aType: 2 }, { token: customer.token }),
+  ).toMatchObject({ success: 1 })
+  return order
 }
 
 async function logInFromMine(page: Page, mobile: string): Promise<Locator> {
@@ -156,35 +193,7 @@ test('a name ending in a right-to-left override does not turn the mobile around 
     deviceId: 'e2e-display',
   })
   const customer = { id: login.data.id as number, token: login.data.token as string }
-  const shop = write(server, (db) => {
-    const id = merchantShop(db)
-    const goods = db
-      .prepare(
-        // A dish of this world: the first test of the file added one at the columns' edge.
-        'select id, price_fen from goods where shop_id = ? and status = 1 and price_fen < 100000 order by price_fen desc limit 1',
-      )
-      .get(id) as { id: number; price_fen: number }
-    const { send_price_fen } = db.prepare('select send_price_fen from shops where id = ?').get(id) as {
-      send_price_fen: number
-    }
-    return { id, goods: goods.id, num: Math.max(1, Math.ceil(send_price_fen / goods.price_fen)) }
-  })
-  const created = await server.post(
-    'addOrder',
-    {
-      uid: customer.id,
-      shop_id: shop.id,
-      data: JSON.stringify([{ gid: String(shop.goods), num: String(shop.num) }]),
-      tab: 0,
-      cid: '',
-    },
-    { token: customer.token },
-  )
-  expect(created).toMatchObject({ success: 1 })
-  const orderId = created.order_id.id as number
-  expect(
-    await server.post('yOrder', { uid: customer.id, id: orderId, aType: 2 }, { token: customer.token }),
-  ).toMatchObject({ success: 1 })
+  const orderId = (await paidDemoOrder(server, customer)).id
   const tel = '13812345678'
   write(server, (db) =>
     db.prepare('update orders set user_name = ?, user_tel = ? where id = ?').run('张三\u202e', tel, orderId),
@@ -197,14 +206,7 @@ test('a name ending in a right-to-left override does not turn the mobile around 
   await expect(detail).toContainText(tel)
   expect(inOrder(await drawnOrder(detail, tel))).toBe(true)
 
-  const context = await browser.newContext({
-    ...NEAR_CAMPUS,
-    baseURL: server.baseURL,
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    hasTouch: true,
-    isMobile: true,
-  })
+  const context = await phoneContext(browser, server)
   try {
     const merchantPage = await context.newPage()
     const centre = await logInFromMine(merchantPage, DEMO_USERS.merchant)
@@ -255,33 +257,7 @@ test('a two-line pickup address stays two lines in the dispatch dialog and on th
 
   // A delivery order of the demo customer, paid, dispatched to the demo rider from that pickup address.
   const customer = await login(DEMO_USERS.customer)
-  const shop = write(server, (db) => {
-    const id = merchantShop(db)
-    const goods = db
-      .prepare(
-        'select id, price_fen from goods where shop_id = ? and status = 1 and price_fen < 100000 order by price_fen desc limit 1',
-      )
-      .get(id) as { id: number; price_fen: number }
-    const { send_price_fen } = db.prepare('select send_price_fen from shops where id = ?').get(id) as {
-      send_price_fen: number
-    }
-    return { id, goods: goods.id, num: Math.max(1, Math.ceil(send_price_fen / goods.price_fen)) }
-  })
-  const created = await server.post(
-    'addOrder',
-    {
-      uid: customer.id,
-      shop_id: shop.id,
-      data: JSON.stringify([{ gid: String(shop.goods), num: String(shop.num) }]),
-      tab: 0,
-      cid: '',
-    },
-    { token: customer.token },
-  )
-  const order = created.order_id as { id: number; order_num: string }
-  expect(
-    await server.post('yOrder', { uid: customer.id, id: order.id, aType: 2 }, { token: customer.token }),
-  ).toMatchObject({ success: 1 })
+  const order = await paidDemoOrder(server, customer)
   const rider = await login(DEMO_USERS.rider)
   for (const [action, fields] of [
     ['addAdress', { id: order.id, adress_detail: pickupId }],
@@ -305,14 +281,7 @@ test('a two-line pickup address stays two lines in the dispatch dialog and on th
   expect(await choice.innerText()).toBe(address)
   await orders.locator('.pickup-dialog').getByRole('button', { name: '取消' }).click()
 
-  const context = await browser.newContext({
-    ...NEAR_CAMPUS,
-    baseURL: server.baseURL,
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    hasTouch: true,
-    isMobile: true,
-  })
+  const context = await phoneContext(browser, server)
   try {
     const riderPage = await context.newPage()
     const riderMine = await logInFromMine(riderPage, DEMO_USERS.rider)

@@ -1,9 +1,9 @@
 import type { Browser, Locator, Page } from '@playwright/test'
 import sharp from 'sharp'
 import { DEMO_PASSWORD, DEMO_USERS, expect, openApp, test, type E2EServer } from './harness'
+import { NEAR_CAMPUS, phoneContext } from './phones'
 
 // Beside the first seeded university, whose first canteen is the demo merchant's shop.
-const NEAR_CAMPUS = { geolocation: { longitude: 116.3105, latitude: 39.9925 }, permissions: ['geolocation'] }
 test.use(NEAR_CAMPUS)
 
 const top = (page: Page) => page.locator('[data-window]').last()
@@ -52,14 +52,7 @@ async function customerSeesOnMenu(
   goodsName: string,
   listed = true,
 ) {
-  const context = await browser.newContext({
-    ...NEAR_CAMPUS,
-    baseURL: server.baseURL,
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    hasTouch: true,
-    isMobile: true,
-  })
+  const context = await phoneContext(browser, server)
   try {
     const page = await context.newPage()
     await openApp(page)

@@ -1,48 +1,19 @@
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { DEMO_PASSWORD, DEMO_USERS, expect, openApp, test, type E2EServer } from './harness'
+import { apiLogin as login, demoCanteenDish, dispatchOrder, readRow } from './phones'
 
 // Beside the first seeded university, where the demo merchant's canteen is.
 const NEAR_SCHOOL = { longitude: 116.3105, latitude: 39.9925 }
 test.use({ geolocation: NEAR_SCHOOL, permissions: ['geolocation'] })
 
-/** Reads the server's database (never writes: every change goes through the actions). */
-function read<T>(server: E2EServer, query: string, ...args: unknown[]): T {
-  const db = new Database(join(server.dataDir, 'shansuda.db'), { readonly: true })
-  try {
-    return db.prepare(query).get(...args) as T
-  } finally {
-    db.close()
-  }
-}
-
-async function apiLogin(server: E2EServer, mobile: string) {
-  const answer = await server.post('login', {
-    mobile,
-    password: DEMO_PASSWORD,
-    deviceId: `e2e-orders-${mobile}`,
-  })
-  expect(answer.success).toBe(1)
-  return { id: answer.data.id as number, token: answer.data.token as string }
-}
+const apiLogin = (server: E2EServer, mobile: string) => login(server, mobile, `e2e-orders-${mobile}`)
 
 /**
  * A delivery order of the demo customer, paid from the wallet as checkout pays it, given a pickup
  * address and a courier by the merchant, and delivered by the courier: status 3.
  */
 async function deliveredOrder(server: E2EServer): Promise<number> {
-  const shop = read<{ id: number; send_price_fen: number }>(
-    server,
-    `select s.id, s.send_price_fen from shops s join users u on u.id = s.owner_id where u.mobile = ?`,
-    DEMO_USERS.merchant,
-  )
-  const goods = read<{ id: number; price_fen: number }>(
-    server,
-    'select id, price_fen from goods where shop_id = ? and status = 1 order by price_fen desc limit 1',
-    shop.id,
-  )
-  const num = Math.max(1, Math.ceil(shop.send_price_fen / goods.price_fen))
+  const { shop, goods, num } = demoCanteenDish(server)
 
   const customer = await apiLogin(server, DEMO_USERS.customer)
   const created = await server.post(
@@ -67,18 +38,8 @@ async function deliveredOrder(server: E2EServer): Promise<number> {
   expect(paid).toMatchObject({ success: 1 })
 
   const merchant = await apiLogin(server, DEMO_USERS.merchant)
-  const pickup = read<{ id: number }>(
-    server,
-    'select id from shop_addresses where shop_id = ? order by id limit 1',
-    shop.id,
-  )
-  expect(
-    await server.post('addAdress', { id: orderId, adress_detail: pickup.id }, { token: merchant.token }),
-  ).toMatchObject({ success: 1 })
   const rider = await apiLogin(server, DEMO_USERS.rider)
-  expect(
-    await server.post('addUserInfo', { id: orderId, s_id: rider.id }, { token: merchant.token }),
-  ).toMatchObject({ success: 1 })
+  await dispatchOrder(server, merchant.token, { id: orderId, shopId: shop.id }, rider.id)
   expect(await server.post('changOrder', { id: orderId, status: 3 }, { token: rider.token })).toMatchObject({
     success: 1,
   })
@@ -134,7 +95,7 @@ test('a delivered order is confirmed in place, then reviewed once, and shows as 
   await expect(reloaded).toHaveAttribute('data-window', 'quanBuDingDan')
   await expect(reloaded.locator(`[data-order="${orderId}"] [data-badge]`)).toHaveText('已完成,已评价')
   await expect(reloaded.locator(`[data-order="${orderId}"] .order-row__button`)).toHaveText(['删除'])
-  expect(read(server, 'select star, type from reviews where order_id = ?', orderId)).toEqual({
+  expect(readRow(server, 'select star, type from reviews where order_id = ?', orderId)).toEqual({
     star: 4,
     type: 2,
   })
@@ -153,7 +114,7 @@ test('a delivered order is confirmed in place, then reviewed once, and shows as 
 })
 
 test('the unpaid demo order is cancelled and its coupon is free again', async ({ page, server }) => {
-  const order = read<{ id: number; coupon_id: number }>(
+  const order = readRow<{ id: number; coupon_id: number }>(
     server,
     `select o.id, o.coupon_id from orders o join users u on u.id = o.user_id
      where u.mobile = ? and o.status = 0 and o.coupon_id is not null order by o.id limit 1`,
@@ -168,7 +129,7 @@ test('the unpaid demo order is cancelled and its coupon is free again', async ({
   await expect(page.locator('[data-toast]')).toHaveText('订单已取消')
   await expect(row).toHaveCount(0)
   await expect(page.locator('[data-dialog]')).toHaveCount(0)
-  expect(read(server, 'select status, order_id from coupons where id = ?', order.coupon_id)).toEqual({
+  expect(readRow(server, 'select status, order_id from coupons where id = ?', order.coupon_id)).toEqual({
     status: 0,
     order_id: null,
   })

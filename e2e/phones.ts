@@ -2,11 +2,11 @@
 // through the API), a PostgreSQL database of a test's own, and a provider's signed notification.
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from '@playwright/test'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { paymentSecret, signNotification, type NotificationFields } from '../server/payments/sandbox'
-import { DEMO_PASSWORD, expect, openApp, type E2EServer } from './harness'
+import { DEMO_PASSWORD, DEMO_USERS, expect, openApp, type E2EServer } from './harness'
 
 export const NEAR_CAMPUS = {
   geolocation: { longitude: 116.3105, latitude: 39.9925 },
@@ -21,24 +21,36 @@ export interface Phone {
   userId: number
 }
 
-/** A phone of its own, logged in as `mobile` on `server`, showing the home screen. */
-export async function phone(
+/** A browser context of a phone near the campus on `server`, not logged in; `options` add to it. */
+export function phoneContext(
+  browser: Browser,
+  server: Pick<E2EServer, 'baseURL'>,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    ...NEAR_CAMPUS,
+    baseURL: server.baseURL,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    hasTouch: true,
+    isMobile: true,
+    ...options,
+  })
+}
+
+/**
+ * A browser context of a phone near the campus, logged in as `mobile` on `server` through the API (the
+ * app finds the login in its storage on first load), with no page opened yet.
+ */
+export async function loggedInContext(
   browser: Browser,
   server: E2EServer,
   mobile: string,
   deviceId: string,
-): Promise<Phone> {
+): Promise<{ context: BrowserContext; token: string; userId: number }> {
   const answer = await server.post('login', { mobile, password: DEMO_PASSWORD, deviceId })
   expect(answer.success).toBe(1)
-  const context = await browser.newContext({
-    ...NEAR_CAMPUS,
-    baseURL: server.baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    hasTouch: true,
-    isMobile: true,
-  })
+  const context = await phoneContext(browser, server, { deviceScaleFactor: 2 })
   await context.addInitScript(
     ([id, record]) => {
       localStorage.setItem('device:id', id)
@@ -49,38 +61,114 @@ export async function phone(
     },
     [deviceId, JSON.stringify(answer.data)] as const,
   )
+  return { context, token: String(answer.data.token), userId: Number(answer.data.id) }
+}
+
+/** A phone of its own, logged in as `mobile` on `server`, showing the home screen. */
+export async function phone(
+  browser: Browser,
+  server: E2EServer,
+  mobile: string,
+  deviceId: string,
+): Promise<Phone> {
+  const { context, token, userId } = await loggedInContext(browser, server, mobile, deviceId)
   const page = await context.newPage()
   await openApp(page)
-  return { context, page, token: String(answer.data.token), userId: Number(answer.data.id) }
+  return { context, page, token, userId }
 }
 
 export type Row = Record<string, unknown>
 
-/** Reads the server's database: its SQLite file when `databaseUrl` is empty, else PostgreSQL. */
+/**
+ * Reads the server's database: its SQLite file when `databaseUrl` is empty, else PostgreSQL. `all` gives
+ * every row, `one` the first (an empty row when there is none).
+ */
 export function databaseReader(
-  server: E2EServer,
+  server: Pick<E2EServer, 'dataDir'>,
   databaseUrl: string,
-): { one(text: string, params?: unknown[]): Promise<Row>; close(): Promise<void> } {
+): {
+  all(text: string, params?: unknown[]): Promise<Row[]>
+  one(text: string, params?: unknown[]): Promise<Row>
+  close(): Promise<void>
+} {
   if (!databaseUrl) {
-    return {
-      async one(text, params = []) {
-        const db = new Database(join(server.dataDir, 'shansuda.db'), { readonly: true })
-        try {
-          return (db.prepare(text.replace(/\$\d+/g, '?')).get(...params) as Row | undefined) ?? {}
-        } finally {
-          db.close()
-        }
-      },
-      async close() {},
+    const all = async (text: string, params: unknown[] = []): Promise<Row[]> => {
+      const db = new Database(join(server.dataDir, 'shansuda.db'), { readonly: true })
+      try {
+        return db.prepare(text.replace(/\$\d+/g, '?')).all(...params) as Row[]
+      } finally {
+        db.close()
+      }
     }
+    return { all, one: async (text, params) => (await all(text, params))[0] ?? {}, async close() {} }
   }
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 })
-  return {
-    async one(text, params = []) {
-      return (await pool.query(text, params)).rows[0] ?? {}
-    },
-    close: () => pool.end(),
+  const all = async (text: string, params: unknown[] = []): Promise<Row[]> =>
+    (await pool.query(text, params)).rows
+  return { all, one: async (text, params) => (await all(text, params))[0] ?? {}, close: () => pool.end() }
+}
+
+/** Reads one row of the server's SQLite database (never writes: every change goes through the actions). */
+export function readRow<T>(server: Pick<E2EServer, 'dataDir'>, query: string, ...args: unknown[]): T {
+  const db = new Database(join(server.dataDir, 'shansuda.db'), { readonly: true })
+  try {
+    return db.prepare(query).get(...args) as T
+  } finally {
+    db.close()
   }
+}
+
+/** Logs `mobile` in through the API, as the phone `deviceId`. */
+export async function apiLogin(
+  server: E2EServer,
+  mobile: string,
+  deviceId: string,
+): Promise<{ id: number; token: string }> {
+  const answer = await server.post('login', { mobile, password: DEMO_PASSWORD, deviceId })
+  expect(answer.success).toBe(1)
+  return { id: answer.data.id as number, token: answer.data.token as string }
+}
+
+/**
+ * The demo merchant's canteen (on SQLite), its dearest dish on sale, and how many of it an order needs
+ * to reach the canteen's lowest order.
+ */
+export function demoCanteenDish(server: E2EServer): {
+  shop: { id: number; send_price_fen: number }
+  goods: { id: number; price_fen: number }
+  num: number
+} {
+  const shop = readRow<{ id: number; send_price_fen: number }>(
+    server,
+    'select s.id, s.send_price_fen from shops s join users u on u.id = s.owner_id where u.mobile = ?',
+    DEMO_USERS.merchant,
+  )
+  const goods = readRow<{ id: number; price_fen: number }>(
+    server,
+    'select id, price_fen from goods where shop_id = ? and status = 1 order by price_fen desc limit 1',
+    shop.id,
+  )
+  return { shop, goods, num: Math.max(1, Math.ceil(shop.send_price_fen / goods.price_fen)) }
+}
+
+/** The merchant gives a paid order its shop's first pickup address, then the courier `courierId`. */
+export async function dispatchOrder(
+  server: E2EServer,
+  merchantToken: string,
+  order: { id: number; shopId: number },
+  courierId: number,
+): Promise<void> {
+  const pickup = readRow<{ id: number }>(
+    server,
+    'select id from shop_addresses where shop_id = ? order by id limit 1',
+    order.shopId,
+  )
+  expect(
+    await server.post('addAdress', { id: order.id, adress_detail: pickup.id }, { token: merchantToken }),
+  ).toMatchObject({ success: 1 })
+  expect(
+    await server.post('addUserInfo', { id: order.id, s_id: courierId }, { token: merchantToken }),
+  ).toMatchObject({ success: 1 })
 }
 
 /** A database of its own on the test PostgreSQL (`TEST_DATABASE_URL`). */

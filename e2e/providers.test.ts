@@ -5,86 +5,22 @@
 // acknowledged, each record is paid exactly once, and the operator's ledger check finds no difference.
 // On SQLite and on PostgreSQL.
 import { execFile } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Locator, Page } from '@playwright/test'
-import Database from 'better-sqlite3'
-import pg from 'pg'
 import { providerEnv, providerKeys } from '../server/test/providers'
-import { DEMO_PASSWORD, DEMO_USERS, expect, startServer, test, type E2EServer } from './harness'
+import { DEMO_USERS, expect, startServer, test, type E2EServer } from './harness'
+import { databaseReader, freshPgDatabase, loggedInContext } from './phones'
 import { startProviderStandIn } from './providerStandIn'
 
 const PG_URL = process.env.TEST_DATABASE_URL ?? ''
-const NEAR_CAMPUS = { geolocation: { longitude: 116.3105, latitude: 39.9925 }, permissions: ['geolocation'] }
 
-type Row = Record<string, unknown>
-
-function reader(dataDir: string, databaseUrl: string) {
-  if (!databaseUrl) {
-    return {
-      async query(text: string, params: unknown[] = []): Promise<Row[]> {
-        const db = new Database(join(dataDir, 'shansuda.db'), { readonly: true })
-        try {
-          return db.prepare(text.replace(/\$\d+/g, '?')).all(...params) as Row[]
-        } finally {
-          db.close()
-        }
-      },
-      async close() {},
-    }
-  }
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 })
-  return {
-    query: async (text: string, params: unknown[] = []) => (await pool.query(text, params)).rows as Row[],
-    close: () => pool.end(),
-  }
-}
-
-async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `e2e_pay_${randomBytes(5).toString('hex')}`
-  const admin = new pg.Client({ connectionString: PG_URL })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  await admin.end()
-  const url = new URL(PG_URL)
-  url.pathname = `/${name}`
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: PG_URL })
-      await c.connect()
-      await c.query(`drop database if exists ${name} with (force)`).catch(() => {})
-      await c.end()
-    },
-  }
-}
-
+/** The student's phone, logged in, before the app is opened (each step opens it at its home screen). */
 async function phone(browser: Browser, server: E2EServer, mobile: string): Promise<Page> {
-  const answer = await server.post('login', { mobile, password: DEMO_PASSWORD, deviceId: 'e2e-pay' })
-  expect(answer.success).toBe(1)
-  const context = await browser.newContext({
-    ...NEAR_CAMPUS,
-    baseURL: server.baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    hasTouch: true,
-    isMobile: true,
-  })
-  await context.addInitScript(
-    ([record]) => {
-      localStorage.setItem('device:id', 'e2e-pay')
-      if (!localStorage.getItem('e2e:seeded')) {
-        localStorage.setItem('pref:user', record)
-        localStorage.setItem('e2e:seeded', '1')
-      }
-    },
-    [JSON.stringify(answer.data)] as const,
-  )
+  const { context } = await loggedInContext(browser, server, mobile, 'e2e-pay')
   return context.newPage()
 }
 
@@ -140,7 +76,7 @@ for (const kind of ['sqlite', ...(PG_URL ? ['postgres'] : [])]) {
     const keys = providerKeys()
     const standIn = await startProviderStandIn(keys)
     const dataDir = mkdtempSync(join(tmpdir(), 'shansuda-pay-'))
-    const database = kind === 'postgres' ? await freshPgDatabase() : undefined
+    const database = kind === 'postgres' ? await freshPgDatabase(PG_URL, 'e2e_pay') : undefined
     const databaseUrl = database?.url ?? ''
     const server = await startServer({
       DATA_DIR: dataDir,
@@ -151,9 +87,9 @@ for (const kind of ['sqlite', ...(PG_URL ? ['postgres'] : [])]) {
         wechatApi: standIn.wechatApi,
       }),
     })
-    const db = reader(dataDir, databaseUrl)
+    const db = databaseReader({ dataDir }, databaseUrl)
     try {
-      const one = async (sql: string, params: unknown[] = []) => (await db.query(sql, params))[0] ?? {}
+      const one = db.one
       const customer = await one('select id, money_fen from users where mobile = $1', [DEMO_USERS.runner])
       const userId = Number(customer.id)
       const walletAtStart = Number(customer.money_fen)
@@ -174,7 +110,7 @@ for (const kind of ['sqlite', ...(PG_URL ? ['postgres'] : [])]) {
         await expect
           .poll(async () => await one('select status, alipay_type from orders where id = $1', [order.id]))
           .toMatchObject({ status: 1, alipay_type: provider })
-        const payments = await db.query(
+        const payments = await db.all(
           'select provider, amount_fen, outcome from payments where order_id = $1',
           [order.id],
         )
@@ -182,7 +118,7 @@ for (const kind of ['sqlite', ...(PG_URL ? ['postgres'] : [])]) {
           [provider, Number(order.total_fen), 'paid'],
         ])
       }
-      const paidOrders = await db.query(
+      const paidOrders = await db.all(
         'select total_fen from orders where user_id = $1 and status = 1 and alipay_type in (0, 1)',
         [userId],
       )
@@ -202,7 +138,7 @@ for (const kind of ['sqlite', ...(PG_URL ? ['postgres'] : [])]) {
           before + fen,
         )
       }
-      const recharges = await db.query(
+      const recharges = await db.all(
         'select amount_fen, status, provider from recharges where user_id = $1',
         [userId],
       )

@@ -5,96 +5,15 @@
 // balance and each order's paid total is the shop's income plus the courier's earning. On SQLite, on
 // PostgreSQL, and on two server processes sharing one PostgreSQL (customer and courier on one, the
 // merchant on the other).
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
-import Database from 'better-sqlite3'
-import pg from 'pg'
+import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { paymentSecret, signNotification } from '../server/payments/sandbox'
-import { DEMO_PASSWORD, DEMO_USERS, expect, openApp, startServer, test, type E2EServer } from './harness'
+import { DEMO_USERS, expect, startServer, test, type E2EServer } from './harness'
+import { databaseReader, freshPgDatabase, phone } from './phones'
 
-const NEAR_CAMPUS = { geolocation: { longitude: 116.3105, latitude: 39.9925 }, permissions: ['geolocation'] }
 const PG_URL = process.env.TEST_DATABASE_URL ?? ''
-
-type Row = Record<string, unknown>
-type Query = (text: string, params?: unknown[]) => Promise<Row[]>
-
-/** Reads the server's database: the SQLite file, or PostgreSQL. */
-function databaseReader(server: E2EServer, databaseUrl: string): { query: Query; close(): Promise<void> } {
-  if (!databaseUrl) {
-    return {
-      async query(text, params = []) {
-        const db = new Database(join(server.dataDir, 'shansuda.db'), { readonly: true })
-        try {
-          return db.prepare(text.replace(/\$\d+/g, '?')).all(...params) as Row[]
-        } finally {
-          db.close()
-        }
-      },
-      async close() {},
-    }
-  }
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 })
-  return {
-    async query(text, params = []) {
-      return (await pool.query(text, params)).rows
-    },
-    close: () => pool.end(),
-  }
-}
-
-/** A database of its own on the test PostgreSQL. */
-async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `e2e_road_${randomBytes(5).toString('hex')}`
-  const admin = new pg.Client({ connectionString: PG_URL })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  await admin.end()
-  const url = new URL(PG_URL)
-  url.pathname = `/${name}`
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: PG_URL })
-      await c.connect()
-      await c.query(`drop database if exists ${name} with (force)`).catch(() => {})
-      await c.end()
-    },
-  }
-}
-
-async function phone(
-  browser: Browser,
-  server: E2EServer,
-  mobile: string,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const answer = await server.post('login', { mobile, password: DEMO_PASSWORD, deviceId: `road-${mobile}` })
-  expect(answer.success).toBe(1)
-  const context = await browser.newContext({
-    ...NEAR_CAMPUS,
-    baseURL: server.baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    hasTouch: true,
-    isMobile: true,
-  })
-  await context.addInitScript(
-    ([id, record]) => {
-      localStorage.setItem('device:id', id)
-      if (!localStorage.getItem('e2e:seeded')) {
-        localStorage.setItem('pref:user', record)
-        localStorage.setItem('e2e:seeded', '1')
-      }
-    },
-    [`road-${mobile}`, JSON.stringify(answer.data)] as const,
-  )
-  const page = await context.newPage()
-  await openApp(page)
-  return { context, page }
-}
 
 const top = (page: Page) => page.locator('[data-window]').last()
 const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text })
@@ -146,7 +65,7 @@ async function setUp(kind: 'sqlite' | 'postgres' | 'two processes'): Promise<Set
     const server = await startServer()
     return { name: kind, databaseUrl: '', customer: server, merchant: server, stop: () => server.stop() }
   }
-  const database = await freshPgDatabase()
+  const database = await freshPgDatabase(PG_URL, 'e2e_road')
   if (kind === 'postgres') {
     const server = await startServer({ DATABASE_URL: database.url })
     return {
@@ -188,7 +107,7 @@ for (const kind of KINDS) {
     const db = databaseReader(setup.customer, setup.databaseUrl)
     const contexts: BrowserContext[] = []
     try {
-      const one = async (sql: string, params: unknown[] = []) => (await db.query(sql, params))[0] ?? {}
+      const one = db.one
       const userId = async (mobile: string) =>
         Number((await one('select id from users where mobile = $1', [mobile])).id)
       const customerId = await userId(DEMO_USERS.customer)
@@ -206,9 +125,11 @@ for (const kind of KINDS) {
       const walletBefore = await wallet()
       const profitBefore = await profit()
 
-      const customer = await phone(browser, setup.customer, DEMO_USERS.customer)
-      const merchant = await phone(browser, setup.merchant, DEMO_USERS.merchant)
-      const courier = await phone(browser, setup.customer, DEMO_USERS.rider)
+      const roadPhone = (server: E2EServer, mobile: string) =>
+        phone(browser, server, mobile, `road-${mobile}`)
+      const customer = await roadPhone(setup.customer, DEMO_USERS.customer)
+      const merchant = await roadPhone(setup.merchant, DEMO_USERS.merchant)
+      const courier = await roadPhone(setup.customer, DEMO_USERS.rider)
       contexts.push(customer.context, merchant.context, courier.context)
 
       // 1. Delivery, paid from the wallet.
@@ -322,7 +243,7 @@ for (const kind of KINDS) {
       await expect(toast(customer.page, '评价成功')).toBeVisible()
 
       // The books: every balance is its ledger, and each order's paid total is split exactly.
-      const states = await db.query(
+      const states = await db.all(
         'select id, status, is_comment from orders where id in ($1, $2, $3) order by id',
         [first.id, second.id, third.id],
       )
@@ -351,7 +272,7 @@ for (const kind of KINDS) {
         0,
       )
       expect(Number(income.income_fen)).toBe(Number(shop.income_fen) + goodsLessCoupons)
-      const differences = await db.query(`
+      const differences = await db.all(`
         select 'wallet' as account, u.id, u.money_fen as balance, coalesce(sum(l.amount_fen), 0) as ledger
           from users u left join ledger_entries l on l.account = 'wallet' and l.owner_id = u.id
           group by u.id, u.money_fen having u.money_fen <> coalesce(sum(l.amount_fen), 0)
