@@ -17,13 +17,28 @@ function walletFen(server: E2EServer, mobile: string): number {
   }
 }
 
+function withdrawalCount(server: E2EServer, mobile: string): number {
+  const db = new Database(join(server.dataDir, 'shansuda.db'), { readonly: true })
+  try {
+    return (
+      db
+        .prepare(
+          'select count(*) as n from withdrawals w join users u on u.id = w.user_id where u.mobile = ?',
+        )
+        .get(mobile) as { n: number }
+    ).n
+  } finally {
+    db.close()
+  }
+}
+
 const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 
 test('recharges through the sandbox WeChat sheet, withdraws, and finds both in the records', async ({
   page,
   server,
 }) => {
-  // The errand runner's wallet: no other test of this worker moves it.
+  // The errand runner's wallet; another test of this worker may have withdrawn from it before.
   const mobile = DEMO_USERS.runner
   const answer = await server.post('login', { mobile, password: DEMO_PASSWORD, deviceId: 'e2e-wallet' })
   expect(answer.success).toBe(1)
@@ -38,6 +53,7 @@ test('recharges through the sandbox WeChat sheet, withdraws, and finds both in t
     [JSON.stringify(answer.data)] as const,
   )
   const start = walletFen(server, mobile)
+  const withdrawalsBefore = withdrawalCount(server, mobile)
 
   await openApp(page)
   await page.locator('[data-window="index"]').getByRole('button', { name: '我的' }).click()
@@ -83,7 +99,7 @@ test('recharges through the sandbox WeChat sheet, withdraws, and finds both in t
   await expect(records.locator('.record-row').first()).toContainText('微信充值')
   await expect(records.locator('.record-row').first()).toContainText('+12.34')
   await records.getByRole('tab', { name: '提现记录' }).click()
-  await expect(records.locator('.record-row')).toHaveCount(1)
+  await expect(records.locator('.record-row')).toHaveCount(withdrawalsBefore + 1)
   await expect(records.locator('.record-row').first()).toContainText('提现')
   await expect(records.locator('.record-row').first()).toContainText('-1.50')
 })
