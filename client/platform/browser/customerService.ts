@@ -17,11 +17,11 @@ const STYLE = `
   background:#fff;font-size:16px;font-weight:600;border-bottom:1px solid #eee}
 [data-chat] header button{position:absolute;left:6px;width:36px;height:36px;border:0;background:none;font-size:20px}
 [data-chat] ol{flex:1;margin:0;padding:12px;list-style:none;overflow-y:auto;display:flex;flex-direction:column;gap:8px}
-[data-chat] li{align-self:flex-end;max-width:75%;background:#c2410c;color:#fff;border-radius:10px;padding:8px 10px;
+[data-chat] li{align-self:flex-end;max-width:75%;background:var(--brand-primary);color:#fff;border-radius:10px;padding:8px 10px;
   font-size:14px;white-space:pre-wrap;word-break:break-word}
 [data-chat] form{display:flex;gap:8px;padding:8px;background:#fff;border-top:1px solid #eee}
 [data-chat] input{flex:1;height:36px;border:1px solid #ddd;border-radius:18px;padding:0 12px;font-size:14px}
-[data-chat] form button{height:36px;border:0;border-radius:18px;padding:0 16px;background:#c2410c;color:#fff}
+[data-chat] form button{height:36px;border:0;border-radius:18px;padding:0 16px;background:var(--brand-primary);color:#fff}
 `
 
 function randomId(): string {

@@ -107,7 +107,7 @@ const STYLE = `
 [data-crop] .crop-bar{display:flex;justify-content:space-between;padding:12px 16px;background:#111}
 [data-crop] .crop-bar button{height:40px;padding:0 22px;border:0;border-radius:20px;font-size:16px}
 [data-crop] .crop-cancel{background:#333;color:#fff}
-[data-crop] .crop-done{background:#c2410c;color:#fff}
+[data-crop] .crop-done{background:var(--brand-primary);color:#fff}
 `
 
 /**
