@@ -271,8 +271,21 @@ test('the share row scrolls sideways under a drag, a flick settles over 500 ms, 
   await canteen.getByRole('button', { name: '分享' }).click()
   const row = canteen.locator('[data-share-row]')
   await expect(row).toBeVisible()
-  // The sheet has slid up.
-  await expect.poll(() => row.evaluate((el) => el.closest('.van-popup')!.getAnimations().length)).toBe(0)
+  // The sheet has slid up: no animation runs and the row stands still over two frames (a slide that
+  // has not started yet runs no animation either).
+  await expect
+    .poll(() =>
+      row.evaluate(async (el) => {
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+        const before = el.getBoundingClientRect().top
+        await frame()
+        await frame()
+        return (
+          el.closest('.van-popup')!.getAnimations().length === 0 && el.getBoundingClientRect().top === before
+        )
+      }),
+    )
+    .toBe(true)
   const track = row.locator('.flick-row__track')
   const overflow = await row.evaluate(
     (el) => (el.firstElementChild as HTMLElement).offsetWidth - el.clientWidth,
