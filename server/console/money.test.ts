@@ -1,10 +1,9 @@
 import { expect, it } from 'vitest'
-import { checkLedger, postEntry } from '../db/ledger'
+import { checkLedger } from '../db/ledger'
 import { deliver, dispatch, payByProvider, payByWallet, confirmPickup } from '../db/orderMoves'
-import { createUser } from '../db/users'
 import { creditRecharge, createRecharge, requestWithdrawal } from '../db/wallet'
-import { describeEachDb, PLAIN_USER } from '../test/harness'
-import { insertTestOrder } from '../test/orders'
+import { describeEachDb } from '../test/harness'
+import { insertTestOrder, insertTestUser } from '../test/orders'
 import type { Operator } from './outcome'
 import { reconcile, reconciliationCsv } from './reconcile'
 import { refundOrder } from './refunds'
@@ -17,22 +16,8 @@ const DAY = '2026-05-01'
 
 describeEachDb('refunds, withdrawals and the books', (t) => {
   let seq = 0
-  async function user(walletFen = 0, user_type = 0) {
-    const id = await createUser(t.db, {
-      ...PLAIN_USER,
-      mobile: `1760000${String(++seq).padStart(4, '0')}`,
-      user_type,
-    })
-    if (walletFen)
-      await postEntry(t.db, {
-        account: 'wallet',
-        ownerId: id,
-        amountFen: walletFen,
-        kind: 'demo_credit',
-        at: AT,
-      })
-    return id
-  }
+  const user = (walletFen = 0, userType = 0) =>
+    insertTestUser(t.db, `1760000${String(++seq).padStart(4, '0')}`, { walletFen, userType, at: AT })
   /** A shop of its own per test, with a merchant, so the books of one test are its own. */
   async function shop() {
     const merchant = await user(0, 3)

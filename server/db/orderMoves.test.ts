@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { describeEachDb, PLAIN_USER } from '../test/harness'
-import { insertTestOrder } from '../test/orders'
+import { describeEachDb } from '../test/harness'
+import { insertTestOrder, insertTestUser } from '../test/orders'
 import { yuan } from '../money'
 import { checkLedger, postEntry } from './ledger'
 import {
@@ -15,28 +15,13 @@ import {
   setPickupAddress,
 } from './orderMoves'
 import { newsOfRefund } from './news'
-import { createUser } from './users'
 
 const AT = '2026-05-01T04:00:00.000Z'
 
 describeEachDb('order moves and the ledger', (t) => {
   let seq = 0
-  async function user(walletFen = 0, user_type = 0) {
-    const id = await createUser(t.db, {
-      ...PLAIN_USER,
-      mobile: `1770000${String(++seq).padStart(4, '0')}`,
-      user_type,
-    })
-    if (walletFen)
-      await postEntry(t.db, {
-        account: 'wallet',
-        ownerId: id,
-        amountFen: walletFen,
-        kind: 'demo_credit',
-        at: AT,
-      })
-    return id
-  }
+  const user = (walletFen = 0, userType = 0) =>
+    insertTestUser(t.db, `1770000${String(++seq).padStart(4, '0')}`, { walletFen, userType, at: AT })
   async function shop() {
     const s = await t.db
       .selectFrom('shops')

@@ -3,7 +3,10 @@
 // the order moves (or the actions) when the ledger matters.
 import { randomBytes } from 'node:crypto'
 import type { Insertable, Kysely } from 'kysely'
+import { postEntry } from '../db/ledger'
 import type { Database, OrdersTable } from '../db/schema'
+import { createUser } from '../db/users'
+import { PLAIN_USER } from './harness'
 
 export interface TestOrderInput extends Partial<Insertable<OrdersTable>> {
   user_id: number
@@ -54,4 +57,16 @@ export async function insertTestOrder(db: Kysely<Database>, input: TestOrderInpu
       .execute()
   }
   return row.id
+}
+
+/** A user of the given type whose wallet holds `walletFen`, credited through the ledger at `at`. */
+export async function insertTestUser(
+  db: Kysely<Database>,
+  mobile: string,
+  { walletFen = 0, userType = 0, at }: { walletFen?: number; userType?: number; at: string },
+): Promise<number> {
+  const id = await createUser(db, { ...PLAIN_USER, mobile, user_type: userType })
+  if (walletFen)
+    await postEntry(db, { account: 'wallet', ownerId: id, amountFen: walletFen, kind: 'demo_credit', at })
+  return id
 }
