@@ -3,11 +3,11 @@
 export * from './base'
 export * from './courierEntry'
 export * from './payment'
-export * from './useAddressForm'
 
 export { default as ScreenHeader } from './ScreenHeader.vue'
 export { default as PayTypeList } from './PayTypeList.vue'
 export { default as AddressBook } from './AddressBook.vue'
+export { default as AddressForm } from './AddressForm.vue'
 export { default as TabBar } from './TabBar.vue'
 export { default as LazyImg } from './LazyImg.vue'
 export { default as PullDown } from './PullDown.vue'
