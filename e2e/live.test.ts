@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { DEMO_USERS, expect, startServer, test, type E2EServer } from './harness'
-import { databaseReader, freshPgDatabase, notifyPayment, phone } from './phones'
+import { checkout, databaseReader, freshPgDatabase, notifyPayment, phone, toMine } from './phones'
 
 const PG_URL = process.env.TEST_DATABASE_URL ?? ''
 
@@ -22,38 +22,6 @@ const banner = (page: Page, text: string) => page.locator('[data-push-banner]', 
 async function followed(what: string, since: number, condition: () => Promise<void>): Promise<void> {
   await condition()
   console.log(`live news: ${what} in ${Date.now() - since} ms`)
-}
-
-async function toMine(page: Page): Promise<Locator> {
-  await page
-    .locator('[data-window="mine"], [data-window="index"]')
-    .last()
-    .getByRole('button', { name: '我的' })
-    .click()
-  await expect(top(page)).toHaveAttribute('data-window', 'mine')
-  return page.locator('[data-window="mine"]')
-}
-
-/** The first canteen (the demo merchant's shop), two of its first dish, to the payment screen. */
-async function checkout(page: Page): Promise<Locator> {
-  await page
-    .locator('[data-window="mine"], [data-window="index"]')
-    .last()
-    .getByRole('button', { name: '首页' })
-    .click()
-  await expect(top(page)).toHaveAttribute('data-window', 'index')
-  await page.locator('[data-window="index"] [data-canteen]').first().click()
-  const canteen = page.locator('[data-window="shiTangDetails"]')
-  const row = canteen.locator('[role="tabpanel"]:visible .goods-row').first()
-  await expect(row).toBeVisible()
-  await row.getByLabel('加一').click()
-  await row.getByLabel('加一').click()
-  await canteen.getByRole('button', { name: '去结算' }).click()
-  const form = page.locator('[data-window="tiJiaoDingDan"]')
-  await expect(form.locator('[data-row="total"]')).toHaveText(/总价￥\d+\.\d{2}/)
-  await form.getByRole('button', { name: '提交订单' }).click()
-  await expect(top(page)).toHaveAttribute('data-window', 'qvZhiFu')
-  return page.locator('[data-window="qvZhiFu"]')
 }
 
 /** Serious and critical axe violations inside `selector`. */

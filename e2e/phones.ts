@@ -1,12 +1,50 @@
 // Helpers of the tests that play several roles at once: a phone per role (a browser context logged in
-// through the API), a PostgreSQL database of a test's own, and a provider's signed notification.
+// through the API), the steps every role's road starts with (to "我的", an order to its payment), a
+// PostgreSQL database of a test's own, and a provider's signed notification.
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test'
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { paymentSecret, signNotification, type NotificationFields } from '../server/payments/sandbox'
 import { DEMO_PASSWORD, DEMO_USERS, expect, openApp, type E2EServer } from './harness'
+
+const top = (page: Page) => page.locator('[data-window]').last()
+
+/** From the home or the "我的" tab to "我的". */
+export async function toMine(page: Page): Promise<Locator> {
+  await page
+    .locator('[data-window="mine"], [data-window="index"]')
+    .last()
+    .getByRole('button', { name: '我的' })
+    .click()
+  await expect(top(page)).toHaveAttribute('data-window', 'mine')
+  return page.locator('[data-window="mine"]')
+}
+
+/** The first canteen (the demo merchant's shop), two of its first dish, checkout, to the payment screen. */
+export async function checkout(page: Page, mode: 'delivery' | 'pickup' = 'delivery'): Promise<Locator> {
+  await page
+    .locator('[data-window="mine"], [data-window="index"]')
+    .last()
+    .getByRole('button', { name: '首页' })
+    .click()
+  await expect(top(page)).toHaveAttribute('data-window', 'index')
+  await page.locator('[data-window="index"] [data-canteen]').first().click()
+  const canteen = page.locator('[data-window="shiTangDetails"]')
+  const row = canteen.locator('[role="tabpanel"]:visible .goods-row').first()
+  await expect(row).toBeVisible()
+  await row.getByLabel('加一').click()
+  await row.getByLabel('加一').click()
+  await canteen.getByRole('button', { name: '去结算' }).click()
+  const form = page.locator('[data-window="tiJiaoDingDan"]')
+  await expect(top(page)).toHaveAttribute('data-window', 'tiJiaoDingDan')
+  await expect(form.locator('[data-row="total"]')).toHaveText(/总价￥\d+\.\d{2}/)
+  if (mode === 'pickup') await form.getByRole('tab', { name: '到店自取' }).click()
+  await form.getByRole('button', { name: '提交订单' }).click()
+  await expect(top(page)).toHaveAttribute('data-window', 'qvZhiFu')
+  return page.locator('[data-window="qvZhiFu"]')
+}
 
 export const NEAR_CAMPUS = {
   geolocation: { longitude: 116.3105, latitude: 39.9925 },

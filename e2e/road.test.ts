@@ -8,48 +8,15 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { BrowserContext, Locator, Page } from '@playwright/test'
+import type { BrowserContext, Page } from '@playwright/test'
 import { paymentSecret, signNotification } from '../server/payments/sandbox'
 import { DEMO_USERS, expect, startServer, test, type E2EServer } from './harness'
-import { databaseReader, freshPgDatabase, phone } from './phones'
+import { checkout, databaseReader, freshPgDatabase, phone, toMine } from './phones'
 
 const PG_URL = process.env.TEST_DATABASE_URL ?? ''
 
 const top = (page: Page) => page.locator('[data-window]').last()
 const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text })
-
-async function toMine(page: Page): Promise<Locator> {
-  const index = page.locator('[data-window="index"]')
-  await index.getByRole('button', { name: '我的' }).click()
-  const mine = page.locator('[data-window="mine"]')
-  await expect(top(page)).toHaveAttribute('data-window', 'mine')
-  return mine
-}
-
-/** The first canteen (the demo merchant's shop), two of its first dish, checkout. */
-async function checkout(page: Page, mode: 'delivery' | 'pickup'): Promise<Locator> {
-  const index = page.locator('[data-window="index"]')
-  await page
-    .locator('[data-window="mine"], [data-window="index"]')
-    .last()
-    .getByRole('button', { name: '首页' })
-    .click()
-  await expect(top(page)).toHaveAttribute('data-window', 'index')
-  await index.locator('[data-canteen]').first().click()
-  const canteen = page.locator('[data-window="shiTangDetails"]')
-  const row = canteen.locator('[role="tabpanel"]:visible .goods-row').first()
-  await expect(row).toBeVisible()
-  await row.getByLabel('加一').click()
-  await row.getByLabel('加一').click()
-  await canteen.getByRole('button', { name: '去结算' }).click()
-  const form = page.locator('[data-window="tiJiaoDingDan"]')
-  await expect(top(page)).toHaveAttribute('data-window', 'tiJiaoDingDan')
-  await expect(form.locator('[data-row="total"]')).toHaveText(/总价￥\d+\.\d{2}/)
-  if (mode === 'pickup') await form.getByRole('tab', { name: '到店自取' }).click()
-  await form.getByRole('button', { name: '提交订单' }).click()
-  await expect(top(page)).toHaveAttribute('data-window', 'qvZhiFu')
-  return page.locator('[data-window="qvZhiFu"]')
-}
 
 interface Setup {
   name: string

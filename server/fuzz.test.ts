@@ -8,7 +8,7 @@ import * as areas from './actions/index'
 import { mergeActions } from './actions/registry'
 import { M } from './messages'
 import { actionFieldNames } from './test/fieldNames'
-import { describeEachDb, TEST_ACCESS_TOKEN, type TestServer } from './test/harness'
+import { changedTables, describeEachDb, TEST_ACCESS_TOKEN, tableSnapshot } from './test/harness'
 
 const FIELDS = actionFieldNames()
 
@@ -44,31 +44,6 @@ function body(value: string | string[] | undefined): string {
   return params.toString()
 }
 
-/** What the tables hold, but the records of sessions and limits that any request may touch. */
-async function snapshot(t: TestServer): Promise<string> {
-  const skip = new Set([
-    'sessions',
-    'account_events',
-    'sms_codes',
-    'meta',
-    'kysely_migration',
-    'kysely_migration_lock',
-  ])
-  const tables = (await t.db.introspection.getTables())
-    .map((tb) => tb.name)
-    .filter((n) => !skip.has(n))
-    .sort()
-  const parts: string[] = []
-  for (const name of tables) {
-    const rows = await t.db
-      .selectFrom(name as never)
-      .selectAll()
-      .execute()
-    parts.push(`${name}:${JSON.stringify(rows)}`)
-  }
-  return parts.join('\n')
-}
-
 describeEachDb('server fuzz', (t) => {
   it(
     'answers every malformed request without a server error and changes nothing',
@@ -83,7 +58,7 @@ describeEachDb('server fuzz', (t) => {
       for (const mobile of ['13800000001', '13800000002', '13800000004']) {
         roles.push([mobile, (await t.loginAs(mobile, `fuzz-${mobile}`)).token])
       }
-      const before = await snapshot(t)
+      const before = await tableSnapshot(t)
       const failures: string[] = []
       let tried = 0
       for (const [role, token] of roles) {
@@ -126,9 +101,7 @@ describeEachDb('server fuzz', (t) => {
       // Still answering, and nothing a malformed request sent was kept.
       const alive = await t.post('school', { lon: '116.3', lat: '39.9' })
       expect(alive.status).toBe(200)
-      const after = await snapshot(t)
-      const changed = after.split('\n').filter((line) => !before.split('\n').includes(line))
-      expect(changed.map((line) => line.slice(0, line.indexOf(':')))).toEqual([])
+      expect(changedTables(before, await tableSnapshot(t))).toEqual([])
     },
   )
 })

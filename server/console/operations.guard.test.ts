@@ -9,38 +9,9 @@ import { createUser } from '../db/users'
 import { requestWithdrawal } from '../db/wallet'
 import { M } from '../messages'
 import { consoleCall, operatorSession } from '../test/console'
-import { describeEachDb, PLAIN_USER, type TestServer } from '../test/harness'
+import { changedTables, describeEachDb, PLAIN_USER, tableSnapshot } from '../test/harness'
 import { insertTestOrder } from '../test/orders'
 import operations from './actions/operations'
-
-/** What the tables hold, but the records of sessions and limits that any request may touch. */
-async function snapshot(t: TestServer): Promise<string[]> {
-  const skip = new Set([
-    'sessions',
-    'operator_sessions',
-    'account_events',
-    'sms_codes',
-    'meta',
-    'kysely_migration',
-    'kysely_migration_lock',
-  ])
-  const tables = (await t.db.introspection.getTables())
-    .map((tb) => tb.name)
-    .filter((n) => !skip.has(n))
-    .sort()
-  const parts: string[] = []
-  for (const name of tables) {
-    const rows = await t.db
-      .selectFrom(name as never)
-      .selectAll()
-      .execute()
-    parts.push(`${name}:${JSON.stringify(rows)}`)
-  }
-  return parts
-}
-
-const changedTables = (before: string[], after: string[]) =>
-  after.filter((line) => !before.includes(line)).map((line) => line.slice(0, line.indexOf(':')))
 
 describeEachDb('console operations: access and malformed input', (t) => {
   it(
@@ -131,7 +102,7 @@ describeEachDb('console operations: access and malformed input', (t) => {
         ['another origin', { cookie: op.cookie, headers: { origin: 'https://evil.example' } }],
         ['a cross-site fetch', { cookie: op.cookie, headers: { 'sec-fetch-site': 'cross-site' } }],
       ]
-      const before = await snapshot(t)
+      const before = await tableSnapshot(t, ['operator_sessions'])
       const leaks: string[] = []
       for (const [action, body] of Object.entries(bodies)) {
         for (const [who, options] of attempts) {
@@ -162,7 +133,7 @@ describeEachDb('console operations: access and malformed input', (t) => {
         `console operations access: ${Object.keys(bodies).length} actions × ${attempts.length} callers, ${leaks.length} leaks`,
       )
       expect(leaks).toEqual([])
-      expect(changedTables(before, await snapshot(t))).toEqual([])
+      expect(changedTables(before, await tableSnapshot(t, ['operator_sessions']))).toEqual([])
 
       // The same bodies are good ones: the operator's own session gets every action done.
       for (const [action, body] of Object.entries(bodies)) {
@@ -216,7 +187,7 @@ describeEachDb('console operations: access and malformed input', (t) => {
         ['markup', '<script>alert(1)</script>'],
         ['like wildcards', '%_\\'],
       ]
-      const before = await snapshot(t)
+      const before = await tableSnapshot(t, ['operator_sessions'])
       const failures: string[] = []
       let tried = 0
       for (const action of Object.keys(operations)) {
@@ -251,7 +222,7 @@ describeEachDb('console operations: access and malformed input', (t) => {
       )
       expect(failures).toEqual([])
       // A read that matched (a wildcard search, a status filter) changed nothing either.
-      expect(changedTables(before, await snapshot(t))).toEqual([])
+      expect(changedTables(before, await tableSnapshot(t, ['operator_sessions']))).toEqual([])
     },
   )
 })

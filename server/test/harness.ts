@@ -288,3 +288,33 @@ export function multipartBody(
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
 }
+
+/** Every table's rows, one line per table, but those of sessions and limits that any request may touch. */
+export async function tableSnapshot(t: TestServer, alsoSkip: readonly string[] = []): Promise<string[]> {
+  const skip = new Set([
+    'sessions',
+    'account_events',
+    'sms_codes',
+    'meta',
+    'kysely_migration',
+    'kysely_migration_lock',
+    ...alsoSkip,
+  ])
+  const tables = (await t.db.introspection.getTables())
+    .map((tb) => tb.name)
+    .filter((n) => !skip.has(n))
+    .sort()
+  const parts: string[] = []
+  for (const name of tables) {
+    const rows = await t.db
+      .selectFrom(name as never)
+      .selectAll()
+      .execute()
+    parts.push(`${name}:${JSON.stringify(rows)}`)
+  }
+  return parts
+}
+
+/** The tables whose rows differ between two snapshots. */
+export const changedTables = (before: string[], after: string[]) =>
+  after.filter((line) => !before.includes(line)).map((line) => line.slice(0, line.indexOf(':')))
