@@ -67,6 +67,7 @@ export interface ConsoleContract {
     fields: { id?: number; school_name: string; lon: Typed; lat: Typed; radius_m: Typed; sort?: Typed }
     answer: Saved
   }
+  /** `hidden`: 1 hides the school from the phones */
   hideSchool: { fields: { id: number; hidden: Flag }; answer: null }
   deleteSchool: { fields: { id: number }; answer: null }
 
