@@ -2,6 +2,7 @@
 // cookie and the console header on every request. A 401 ends the session shown: the login page returns.
 import { ref } from 'vue'
 import { CONSOLE_API, CONSOLE_HEADER, type ConsoleAnswer, type OperatorRecord } from '../protocol/console'
+import type { ConsoleActionName, ConsoleDataOf, ConsoleFieldsOf } from '../protocol/consoleContract'
 
 /** A refusal to show the operator. */
 export class ConsoleError extends Error {}
@@ -9,7 +10,21 @@ export class ConsoleError extends Error {}
 /** The operator logged in; undefined until the first answer tells. */
 export const operator = ref<OperatorRecord | null | undefined>(undefined)
 
-export async function call<T>(action: string, body: object = {}): Promise<T> {
+/**
+ * The body of `A` (its entry in `protocol/consoleContract.ts`), which may be left out when it has no
+ * required field. `B` is the body as given: a field the entry does not name does not compile, spread in
+ * from a form or not.
+ */
+type CallArgs<A extends ConsoleActionName, B> =
+  Record<never, never> extends ConsoleFieldsOf<A> ? [body?: B & Exact<A, B>] : [body: B & Exact<A, B>]
+type Exact<A extends ConsoleActionName, B> = Record<Exclude<keyof B, keyof ConsoleFieldsOf<A>>, never>
+
+/** Sends `action` with its fields; answers its `data`, or throws a `ConsoleError` with the refusal's text. */
+export async function call<A extends ConsoleActionName, B extends ConsoleFieldsOf<A> = ConsoleFieldsOf<A>>(
+  action: A,
+  ...args: CallArgs<A, B>
+): Promise<ConsoleDataOf<A>> {
+  const body: object = args[0] ?? {}
   let res: Response
   try {
     res = await fetch(CONSOLE_API + action, {
@@ -21,9 +36,9 @@ export async function call<T>(action: string, body: object = {}): Promise<T> {
   } catch {
     throw new ConsoleError('网络连接失败，请稍后再试')
   }
-  let answer: ConsoleAnswer<T>
+  let answer: ConsoleAnswer<ConsoleDataOf<A>>
   try {
-    answer = (await res.json()) as ConsoleAnswer<T>
+    answer = (await res.json()) as ConsoleAnswer<ConsoleDataOf<A>>
   } catch {
     throw new ConsoleError('服务器繁忙，请稍后再试')
   }

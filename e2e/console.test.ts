@@ -417,6 +417,24 @@ test('every section of the console passes the axe audit and is worked by keyboar
     const detail = await server.post('nDetails', { id: posted.id })
     expect(detail.msg.content).toMatch(/本周.*<(b|strong)>上新<\/(b|strong)>/)
 
+    // The picture an announcement has is removed from its form, by keyboard.
+    await page
+      .getByRole('row', { name: /期末周夜宵/ })
+      .getByRole('button', { name: '编辑' })
+      .click()
+    const editing = page.getByRole('dialog', { name: '编辑公告' })
+    const removal = editing.getByRole('checkbox', { name: '删除图片' })
+    await removal.focus()
+    await page.keyboard.press('Space')
+    await expect(removal).toBeChecked()
+    await audit(page, 'notice edit dialog')
+    await editing.getByRole('button', { name: '保存' }).click()
+    await expect(editing).toBeHidden()
+    const edited = ((await server.post('notice')) as { title: string; img: string }[]).find((n) =>
+      n.title.startsWith('期末周夜宵'),
+    )!
+    expect(edited.img).toBe('')
+
     // A comment that breaks the rules is hidden from the phones.
     // The demo's launch announcement has a discussion under it.
     const discussed = page.getByRole('row', { name: /你好膳速达上线啦/ })

@@ -61,6 +61,102 @@ export interface ConsoleShop {
   merchant_mobile: string
 }
 
+/** A shop's menu category, which the merchant files products under. */
+export interface ConsoleCategory {
+  id: number
+  shop_id: number
+  typename: string
+  sort: number
+}
+
+/** A slide of the carousel. */
+export interface ConsoleBanner {
+  id: number
+  image: string
+  /** what a tap opens: '' nothing, `shop:<id>` or `notice:<id>` */
+  link: string
+  sort: number
+}
+
+/** A goods on sale in a school's shops, with the featured row it is in. */
+export interface ConsoleFeatureGoods {
+  id: number
+  goods_name: string
+  shop_name: string
+  /** yuan */
+  price: string
+  /** one of `FEATURE_ACTIONS`, '' in none */
+  feature: string
+}
+
+/** A shop as the phone's home screen lists it. */
+interface HomeCard {
+  id: number
+  shop_name: string
+  shop_img: string
+  /** yuan */
+  send_price: string
+}
+
+/** A school's home screen as the phones read it. */
+export interface ConsoleHomePreview {
+  banners: { id: number; image: string; link: string }[]
+  canteens: HomeCard[]
+  supermarket: HomeCard | null
+  /** by row (`FEATURE_ACTIONS`) */
+  featured: Record<string, { id: number; goods_name: string; goods_img1: string; price: string }[]>
+}
+
+/** A welcome coupon every new registration receives. */
+export interface ConsoleOffer {
+  id: number
+  /** yuan */
+  threshold: string
+  /** yuan */
+  deduction: string
+  valid_days: number
+  active: 0 | 1
+}
+
+/** A coupon given to a user. */
+export interface ConsoleCoupon {
+  id: number
+  mobile: string
+  /** yuan */
+  threshold: string
+  /** yuan */
+  deduction: string
+  end_time: string
+  /** 0 unused, 1 held by an unpaid order, 2 used */
+  status: number
+  created_at: string
+}
+
+/** An announcement; `content` its sanitised markup. */
+export interface ConsoleNotice {
+  id: number
+  title: string
+  img: string
+  content: string
+  created_at: string
+}
+
+/** A comment or reply under an announcement, as the operator judges it. */
+export interface ConsoleCommentEntry {
+  id: number
+  content: string
+  created_at: string
+  /** 1 hidden from the phones */
+  hidden: number
+  mobile: string
+  nickname: string
+}
+
+/** A comment with its replies, hidden ones included. */
+export interface ConsoleComment extends ConsoleCommentEntry {
+  replies: (ConsoleCommentEntry & { comment_id: number })[]
+}
+
 /** One change an operator made. */
 export interface AuditRecord {
   id: number

@@ -110,6 +110,31 @@ describeEachDb('console home and notices', (t) => {
     ).toEqual([])
   })
 
+  it("keeps a notice's picture through an edit, takes a new one over a removal, and removes it", async () => {
+    const created = await op.call('saveNotice', {
+      title: '配图公告',
+      content: '<p>图</p>',
+      img_data: picture,
+    })
+    const id = (created.json.data as { id: number }).id
+    const img = async () =>
+      ((await t.post('notice', {})).json as { id: number; img: string }[]).find((n) => n.id === id)!.img
+    const first = await img()
+    expect(first).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/)
+    const edit = (change: object) =>
+      op.call('saveNotice', { id, title: '配图公告', content: '<p>图</p>', ...change })
+
+    expect((await edit({})).json.ok).toBe(true)
+    expect(await img()).toBe(first)
+    expect((await edit({ remove_img: 1, img_data: await pngDataUrl('#2fb67c', 40) })).json.ok).toBe(true)
+    const second = await img()
+    expect(second).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/)
+    expect(second).not.toBe(first)
+    expect((await edit({ remove_img: 1 })).json.ok).toBe(true)
+    expect(await img()).toBe('')
+    await op.call('deleteNotice', { id })
+  })
+
   it.each([
     [{ title: '' }, '缺少公告标题'],
     [{ title: '标'.repeat(101) }, '公告标题不能超过100个字'],

@@ -7,22 +7,27 @@ import { parseYuan } from '../money'
 
 export const MOBILE = /^1\d{10}$/
 
-export interface Fields {
-  has(name: string): boolean
-  text(name: string, label: string, max: number): string
-  optionalText(name: string, label: string, max: number): string
-  int(name: string, label: string, min: number, max: number): number
-  id(name: string, label: string): number
-  optionalId(name: string, label: string): number | undefined
-  number(name: string, label: string, min: number, max: number): number
+/**
+ * The readers of a body whose field names are `K` (an action's fields in `protocol/consoleContract.ts`;
+ * any name for the route and test fixtures). They are function members, not methods, so that the readers
+ * of an action without a field are not the readers a helper reading it takes.
+ */
+export interface Fields<K extends string = string> {
+  has: (name: K) => boolean
+  text: (name: K, label: string, max: number) => string
+  optionalText: (name: K, label: string, max: number) => string
+  int: (name: K, label: string, min: number, max: number) => number
+  id: (name: K, label: string) => number
+  optionalId: (name: K, label: string) => number | undefined
+  number: (name: K, label: string, min: number, max: number) => number
   /** decimal yuan, answered in fen */
-  money(name: string, label: string, maxFen?: number): number
-  flag(name: string, label: string): 0 | 1
-  oneOf<T extends string>(name: string, label: string, values: readonly T[]): T
-  mobile(name: string, label: string): string
-  optionalMobile(name: string, label: string): string
+  money: (name: K, label: string, maxFen?: number) => number
+  flag: (name: K, label: string) => 0 | 1
+  oneOf: <T extends string>(name: K, label: string, values: readonly T[]) => T
+  mobile: (name: K, label: string) => string
+  optionalMobile: (name: K, label: string) => string
   /** a `data:` address decoded, undefined when absent or blank */
-  picture(name: string, label: string, maxBytes: number): Buffer | undefined
+  picture: (name: K, label: string, maxBytes: number) => Buffer | undefined
 }
 
 const DATA_URL = /^data:image\/[\w.+-]+;base64,([A-Za-z0-9+/=\s]+)$/

@@ -9,7 +9,14 @@ import type { Database } from '../db/schema'
 import { loadSettings } from '../settings'
 import { pngDataUrl } from '../test/pictures'
 import { readFields } from './fields'
-import { change, read, runConsoleAction } from './registry'
+import {
+  change,
+  type ConsoleContext,
+  defineConsoleActions,
+  mergeConsoleActions,
+  read,
+  runConsoleAction,
+} from './registry'
 
 const dir = mkdtempSync(join(tmpdir(), 'console-registry-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -48,4 +55,28 @@ it('removes the pictures a change stored when the change then fails', async () =
   const picture = await pngDataUrl()
   await expect(runConsoleAction(action, input({ a: picture, b: picture }))).rejects.toThrow('refused after')
   expect(readdirSync(join(dir, 'uploads'))).toEqual([])
+})
+
+// The contract types each handler; the lines marked `@ts-expect-error` are handlers it forbids, and the
+// typecheck fails if one of them compiles.
+it("types each handler by its action's entry; a name defined in two areas stops the merge", () => {
+  const reason = (ctx: ConsoleContext<'reason'>) => ctx.f.text('reason', '原因', 200)
+  const area = defineConsoleActions({
+    withdrawalRefuse: change(async (ctx) => ({ id: ctx.f.id('id', '提现') + reason(ctx).length })),
+    withdrawalPay: change(async (ctx) => {
+      // @ts-expect-error a field the entry does not name
+      ctx.f.text('reason', '原因', 200)
+      // @ts-expect-error nor through a helper that reads it
+      reason(ctx)
+      return { id: ctx.f.id('id', '提现') }
+    }),
+    // @ts-expect-error an answer of another shape: a save answers the record's id
+    saveSchool: change(async () => ({ saved: 1 })),
+  })
+  defineConsoleActions({
+    // @ts-expect-error an action the contract lacks
+    payWithdrawal: change(async () => null),
+  })
+  const again = defineConsoleActions({ withdrawalPay: change(async () => ({ id: 1 })) })
+  expect(() => mergeConsoleActions(area, again)).toThrow('console action withdrawalPay is defined twice')
 })

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { CONSOLE_HEADER, type ConsoleAnswer } from '../../protocol/console'
+import type { ConsoleDataOf } from '../../protocol/consoleContract'
 import { Refusal } from '../refusal'
 import type { Database } from '../db/schema'
 import { M } from '../messages'
@@ -12,7 +13,13 @@ import type { Settings } from '../settings'
 import * as areas from './actions/index'
 import { readFields } from './fields'
 import { checkOperatorLogin, type Operator } from './operators'
-import { mergeConsoleActions, runConsoleAction, type ConsoleActionTable } from './registry'
+import {
+  mergeConsoleActions,
+  runConsoleAction,
+  type ConsoleAction,
+  type ConsoleActionTable,
+  type RegisteredAction,
+} from './registry'
 import { CONSOLE_COOKIE, createOperatorSession, endOperatorSession, resolveOperatorSession } from './sessions'
 
 export interface ConsoleOptions {
@@ -61,7 +68,9 @@ const answer = <T>(reply: FastifyReply, status: number, body: ConsoleAnswer<T>) 
 
 export function registerConsole(app: FastifyInstance, options: ConsoleOptions): void {
   const { db, settings, now } = options
-  const actions = { ...mergeConsoleActions(...Object.values(areas)), ...options.extraActions }
+  // Every action of the contract has its handler: one left out does not compile.
+  const registered: Record<RegisteredAction, ConsoleAction> = mergeConsoleActions(...Object.values(areas))
+  const actions: ConsoleActionTable = { ...registered, ...options.extraActions }
 
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
 
@@ -135,18 +144,18 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
         )
         const token = await createOperatorSession(db, operator.id, at)
         reply.header('set-cookie', cookie(request, token))
-        return answer(reply, 200, { ok: true, data: operator })
+        return answer<ConsoleDataOf<'login'>>(reply, 200, { ok: true, data: operator })
       }
       if (name === 'logout') {
         const token = cookieToken(request)
         if (token) await endOperatorSession(db, token)
         reply.header('set-cookie', cookie(request, '', true))
-        return answer(reply, 200, { ok: true, data: null })
+        return answer<ConsoleDataOf<'logout'>>(reply, 200, { ok: true, data: null })
       }
 
       const operator = sessions.get(request)
       if (!operator) return answer(reply, 401, { ok: false, msg: M.consoleNotOperator })
-      if (name === 'me') return answer(reply, 200, { ok: true, data: operator })
+      if (name === 'me') return answer<ConsoleDataOf<'me'>>(reply, 200, { ok: true, data: operator })
       const action = Object.hasOwn(actions, name) ? actions[name] : undefined
       if (!action) return answer(reply, 404, { ok: false, msg: M.unknownAction })
       const data = await runConsoleAction(action, {

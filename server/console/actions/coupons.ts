@@ -11,7 +11,7 @@ import { change, defineConsoleActions, read, type ConsoleContext } from '../regi
 export const COUPON_LIMITS = { maxFen: 1000_00, maxValidDays: 365, page: 50 }
 
 /** Amount and threshold, checked together: the coupon always leaves something to pay. */
-function amounts(ctx: ConsoleContext) {
+function amounts(ctx: ConsoleContext<'threshold' | 'deduction'>) {
   const threshold_fen = ctx.f.money('threshold', '使用门槛', COUPON_LIMITS.maxFen)
   const deduction_fen = ctx.f.money('deduction', '优惠金额', COUPON_LIMITS.maxFen)
   if (deduction_fen <= 0) throw refuse(M.consoleDeductionZero)
@@ -19,7 +19,7 @@ function amounts(ctx: ConsoleContext) {
   return { threshold_fen, deduction_fen }
 }
 
-function endDate(ctx: ConsoleContext): string {
+function endDate(ctx: ConsoleContext<'end_time'>): string {
   const text = ctx.f.text('end_time', '有效期', 10)
   const date = /^\d{4}-\d{2}-\d{2}$/.test(text) ? new Date(`${text}T00:00:00Z`) : undefined
   if (!date || Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== text) {

@@ -10,7 +10,7 @@ import { change, defineConsoleActions, read, type ConsoleContext } from '../regi
 export const HOME_LIMITS = { maxSort: 9999, maxBanners: 20 }
 
 /** '' opens nothing; 'shop:<id>' and 'notice:<id>' must name a record that exists. */
-async function linkField(ctx: ConsoleContext): Promise<string> {
+async function linkField(ctx: ConsoleContext<'link'>): Promise<string> {
   const link = ctx.f.optionalText('link', '跳转目标', 40)
   if (!link) return ''
   const m = /^(shop|notice):([1-9]\d{0,9})$/.exec(link)

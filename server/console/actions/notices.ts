@@ -10,14 +10,18 @@ export const NOTICE_LIMITS = { title: 100, body: 50_000, page: 50 }
 
 const columns = ['id', 'title', 'img', 'content', 'created_at'] as const
 
-function fields(ctx: ConsoleContext) {
+function fields(ctx: ConsoleContext<'title' | 'content'>) {
   const title = ctx.f.text('title', '公告标题', NOTICE_LIMITS.title)
   const content = noticeBody(ctx.f.optionalText('content', '公告内容', NOTICE_LIMITS.body))
   if (content === null) throw refuse(M.consoleNoticeBodyEmpty)
   return { title, content }
 }
 
-async function hide(ctx: ConsoleContext, table: 'notice_comments' | 'notice_replies', label: string) {
+async function hide(
+  ctx: ConsoleContext<'id' | 'hidden'>,
+  table: 'notice_comments' | 'notice_replies',
+  label: string,
+) {
   const id = ctx.f.id('id', label)
   const hidden = ctx.f.flag('hidden', '是否隐藏')
   await ctx.db.transaction().execute(async (trx) => {

@@ -14,7 +14,23 @@ import { type ConsoleContext, change, defineConsoleActions, read } from '../regi
 import { REASON_MAX, T } from '../texts'
 import { listWithdrawals, payWithdrawal, refuseWithdrawal } from '../withdrawals'
 
+/** `T` with its fen members (`amountFen: number`) as yuan text under the name without the ending. */
+type InYuan<T> = T extends readonly (infer E)[]
+  ? InYuan<E>[]
+  : T extends object
+    ? {
+        [
+          K in keyof T as K extends `${infer Name}Fen` ? (T[K] extends number | undefined ? Name : K) : K
+        ]: K extends `${string}Fen`
+          ? T[K] extends number | undefined
+            ? string | Exclude<T[K], number>
+            : InYuan<T[K]>
+          : InYuan<T[K]>
+      }
+    : T
+
 /** Fen fields (`amountFen`) travel as yuan text under the name without the ending (`amount`). */
+export function asYuan<T>(value: T): InYuan<T>
 export function asYuan(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(asYuan)
   if (value === null || typeof value !== 'object') return value
@@ -26,7 +42,7 @@ export function asYuan(value: unknown): unknown {
   return out
 }
 
-function operatorOf(ctx: ConsoleContext): Operator {
+function operatorOf(ctx: ConsoleContext<never>): Operator {
   return { id: ctx.operator.id, name: ctx.operator.mobile }
 }
 
@@ -41,16 +57,16 @@ function answer<T>(outcome: T | Refusal): T {
  * Runs a change and writes its log entry in one transaction; a refusal rolls both back and is shown.
  * Answers the change's outcome without its log entry.
  */
-async function audited<T extends { ok: true; audit: AuditNote }>(
-  ctx: ConsoleContext,
-  run: (trx: Db) => Promise<T | Refusal>,
-): Promise<Omit<T, 'audit' | 'ok'>> {
+async function audited<O extends { ok: true; audit: AuditNote } | Refusal>(
+  ctx: ConsoleContext<never>,
+  run: (trx: Db) => Promise<O>,
+): Promise<Omit<Extract<O, { ok: true }>, 'audit' | 'ok'>> {
   try {
     const outcome = await ctx.db.transaction().execute(async (trx) => {
-      const result = await run(trx)
+      const result: { ok: true; audit: AuditNote } | Refusal = await run(trx)
       if (!result.ok) throw new RefusedInside(result)
       await ctx.audit(trx, result.audit.target, result.audit.before, result.audit.after)
-      return result
+      return result as Extract<O, { ok: true }>
     })
     const { audit: _audit, ok: _ok, ...rest } = outcome
     return rest
@@ -60,9 +76,9 @@ async function audited<T extends { ok: true; audit: AuditNote }>(
   }
 }
 
-const reason = (ctx: ConsoleContext) => ctx.f.text('reason', '原因', REASON_MAX)
-const at = (ctx: ConsoleContext) => ctx.now().toISOString()
-const before = (ctx: ConsoleContext) => ctx.f.optionalId('beforeId', '位置')
+const reason = (ctx: ConsoleContext<'reason'>) => ctx.f.text('reason', '原因', REASON_MAX)
+const at = (ctx: ConsoleContext<never>) => ctx.now().toISOString()
+const before = (ctx: ConsoleContext<'beforeId'>) => ctx.f.optionalId('beforeId', '位置')
 
 export default defineConsoleActions({
   overview: read(async (ctx) => asYuan(await overview(ctx.db, ctx.now(), ctx.settings.timeZone))),

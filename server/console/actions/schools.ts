@@ -1,6 +1,5 @@
 // "学校": schools with their campus centre and radius. A school with shops is hidden, never deleted.
 import { sql } from 'kysely'
-import type { ConsoleSchool } from '../../../protocol/console'
 import { refuse } from '../../refusal'
 import { M } from '../../messages'
 import { change, defineConsoleActions, read } from '../registry'
@@ -10,7 +9,7 @@ export const SCHOOL_LIMITS = { name: 40, minRadiusM: 0, maxRadiusM: 50_000, maxS
 const COLUMNS = ['id', 'school_name', 'lon', 'lat', 'radius_m', 'sort', 'hidden'] as const
 
 export default defineConsoleActions({
-  schoolList: read(async (ctx): Promise<ConsoleSchool[]> => {
+  schoolList: read(async (ctx) => {
     const rows = await ctx.db
       .selectFrom('schools')
       .select(COLUMNS.map((c) => `schools.${c}` as const))

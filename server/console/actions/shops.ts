@@ -1,7 +1,7 @@
 // "食堂与商家": canteens and shops with every field the phone screens show, and their merchant (a
 // registered user found by mobile). Orders keep what they were placed with, so an edit never changes one.
 import type { Transaction } from 'kysely'
-import { SHOP_KINDS, type ConsoleShop } from '../../../protocol/console'
+import { SHOP_KINDS } from '../../../protocol/console'
 import { refuse } from '../../refusal'
 import { findUserByMobile } from '../../db/users'
 import type { Database } from '../../db/schema'
@@ -120,7 +120,7 @@ export default defineConsoleActions({
     return null
   }),
 
-  shopList: read(async (ctx): Promise<ConsoleShop[]> => {
+  shopList: read(async (ctx) => {
     let q = ctx.db
       .selectFrom('shops')
       .leftJoin('users', 'users.id', 'shops.owner_id')
