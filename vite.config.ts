@@ -15,6 +15,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconWithoutFont(),
+    vantPickerWithoutGroup(),
     firstScreenPreloads('home/index.vue'),
     precompress(),
   ],
@@ -39,8 +40,9 @@ export default defineConfig({
   },
 })
 
-// Build steps that shorten the first load: Vant's icon rules without the icon font, the first
-// screen's chunks announced in index.html, and every text file written precompressed.
+// Build steps that shorten the first load: Vant's icon rules without the icon font, Vant's picker
+// without its group, the first screen's chunks announced in index.html, and every text file written
+// precompressed.
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
 
@@ -68,6 +70,51 @@ export function stripIconFont(css: string): string {
       return selector !== '@font-face' && !/\.van-icon-[\w-]+:before/.test(selector)
     })
     .join('')
+}
+
+const PICKER = /[\\/]vant[\\/]es[\\/]picker[\\/]Picker\.mjs$/
+const PICKER_GROUP = /[\\/]vant[\\/]es[\\/]picker-group[\\/]PickerGroup\.mjs$/
+const PICKER_STYLE = /[\\/]vant[\\/]es[\\/](time-)?picker[\\/]style[\\/]index\.mjs$/
+/** The style sheets a picker's style brings for its group: the tabs and what they are made of. */
+const GROUP_STYLE =
+  /^import "\.\.\/\.\.\/(badge|sticky|swipe|swipe-item|tabs|tab|picker-group)\/index\.css";\n/gm
+const GROUP_KEY = '\0shansuda:vant-picker-group-key'
+
+/**
+ * Vant's picker takes only its group's key from the group's module, and with it come the group's tabs
+ * and their swipe: the lazily loaded time picker would then share the home screen's swipe, split out of
+ * the home chunk, and put the parts of Vue the tabs use into the first load. The key moves into a
+ * module of its own that both take it from, so a picker in a group still finds its group; a picker's
+ * style leaves out the group's. (This client has no picker group.)
+ */
+export function vantPickerWithoutGroup(): Plugin {
+  return {
+    name: 'shansuda:vant-picker-without-group',
+    enforce: 'pre',
+    resolveId: (id) => (id === GROUP_KEY ? id : null),
+    load: (id) => (id === GROUP_KEY ? 'export const PICKER_GROUP_KEY = Symbol("van-picker-group")' : null),
+    transform(code, id) {
+      const file = id.split('?')[0]
+      if (PICKER.test(file)) {
+        return {
+          code: swap(code, 'from "../picker-group/PickerGroup.mjs"', `from "${GROUP_KEY}"`),
+          map: null,
+        }
+      }
+      if (PICKER_GROUP.test(file)) {
+        const own = 'const PICKER_GROUP_KEY = Symbol(name);'
+        return { code: swap(code, own, `import { PICKER_GROUP_KEY } from "${GROUP_KEY}";`), map: null }
+      }
+      if (PICKER_STYLE.test(file)) return { code: code.replace(GROUP_STYLE, ''), map: null }
+      return null
+    },
+  }
+}
+
+/** `code` with `from` replaced by `to`; a Vant release written otherwise fails the build, not the app. */
+function swap(code: string, from: string, to: string): string {
+  if (!code.includes(from)) throw new Error(`Vant's picker changed: no ${from}`)
+  return code.replace(from, to)
 }
 
 /**

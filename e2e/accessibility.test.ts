@@ -398,9 +398,24 @@ const JOURNEYS: Journey[] = [
           windowOf(page, 'shiTangDetails').getByRole('button', { name: '去结算' }).click(),
       },
       {
+        audits: 'the pickup time picker',
+        window: 'tiJiaoDingDan',
+        reach: async (page) => {
+          const checkout = windowOf(page, 'tiJiaoDingDan')
+          await checkout.getByRole('tab', { name: '到店自取' }).click()
+          await checkout.getByRole('button', { name: '自取时间' }).click()
+          await expect(page.locator('[data-time-picker]')).toBeFocused()
+        },
+      },
+      {
         audits: 'the coupon choice',
         window: 'YouHuiQuan1',
-        reach: async (page) => windowOf(page, 'tiJiaoDingDan').locator('[data-row="coupon"]').click(),
+        reach: async (page) => {
+          await page.locator('[data-time-picker]').getByRole('button', { name: '取消' }).click()
+          const checkout = windowOf(page, 'tiJiaoDingDan')
+          await checkout.getByRole('tab', { name: '外卖员代送' }).click()
+          await checkout.locator('[data-row="coupon"]').click()
+        },
       },
       {
         audits: 'the payment',

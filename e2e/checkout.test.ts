@@ -149,11 +149,24 @@ test('a sandbox Alipay payment marks the order paid', async ({ page, server }) =
   await checkout.getByRole('tab', { name: '到店自取' }).click()
   await expect(map).toHaveCount(0)
 
-  // The pickup time from the picker is what the order keeps.
+  // The pickup time from the picker is what the order keeps; here it is chosen by keyboard: Tab reaches
+  // each wheel's choice, Home turns it to its first option and each arrow down one on.
   await checkout.getByRole('button', { name: '自取时间' }).click()
   const picker = page.locator('[data-time-picker]')
-  await picker.getByLabel('时').selectOption('18')
-  await picker.getByLabel('分').selectOption('30')
+  await expect(picker).toBeFocused()
+  await audit(page, '[data-time-picker]')
+  for (const [name, value, tabs] of [
+    ['时', 18, 3],
+    ['分', 30, 1],
+  ] as const) {
+    const choice = picker.getByRole('listbox', { name }).getByRole('option', { selected: true })
+    for (let i = 0; i < tabs; i++) await page.keyboard.press('Tab')
+    await expect(choice).toBeFocused()
+    await page.keyboard.press('Home')
+    for (let i = 0; i < value; i++) await page.keyboard.press('ArrowDown')
+    await expect(choice).toHaveText(String(value))
+    await expect(choice).toBeFocused()
+  }
   await picker.getByRole('button', { name: '确定' }).click()
   await expect(checkout.getByRole('button', { name: '自取时间' })).toHaveText('18:30')
 

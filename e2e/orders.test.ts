@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { DEMO_PASSWORD, DEMO_USERS, expect, openApp, test, type E2EServer } from './harness'
+import { DEMO_PASSWORD, DEMO_USERS, expect, nextAnswer, openApp, test, type E2EServer } from './harness'
 import { apiLogin as login, demoCanteenDish, dispatchOrder, readRow } from './phones'
 
 // Beside the first seeded university, where the demo merchant's canteen is.
@@ -150,4 +150,71 @@ test('a favourite shop opens its canteen page, whose back returns to the list', 
   await expect(canteen).toBeVisible()
   await canteen.getByRole('button', { name: '返回' }).click()
   await expect(page.locator('[data-window]').last()).toHaveAttribute('data-window', 'woDeShouCang')
+})
+
+test('a favourite row uncovers "取消收藏" under a finger or the keyboard, and the button removes it', async ({
+  page,
+  server,
+}) => {
+  await logInAsCustomer(page)
+  await page.locator('[data-window="mine"]').getByRole('button', { name: '我的收藏' }).click()
+  const favourites = page.locator('[data-window="woDeShouCang"]')
+  const rows = favourites.locator('[data-favourite]')
+  await expect(rows).toHaveCount(2)
+  const [first, second] = [rows.first(), rows.nth(1)]
+  // Whether the row's button is what a tap at its middle meets, at the row's right end.
+  const uncovered = (row: typeof first) =>
+    row.getByRole('button', { name: '取消收藏' }).evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      const end = el.closest('li')!.getBoundingClientRect().right
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      return hit === el && Math.abs(box.right - end) < 1
+    })
+  const touch = await page.context().newCDPSession(page)
+  const drag = async (row: typeof first, dx: number) => {
+    const box = (await row.boundingBox())!
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let step = 1; step <= 10; step++) {
+      const point = { x: x + (dx * step) / 10, y }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] })
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+
+  await drag(first, -120)
+  await expect.poll(() => uncovered(first)).toBe(true)
+  // A drag to the right closes the row and is no right swipe of the window.
+  await drag(first, 120)
+  await expect.poll(() => uncovered(first)).toBe(false)
+  await expect(page.locator('[data-window]').last()).toHaveAttribute('data-window', 'woDeShouCang')
+  // A tap on an open row only closes it.
+  await drag(first, -120)
+  await expect.poll(() => uncovered(first)).toBe(true)
+  await first.locator('.favourite').tap()
+  await expect.poll(() => uncovered(first)).toBe(false)
+  await expect(page.locator('[data-window]').last()).toHaveAttribute('data-window', 'woDeShouCang')
+
+  // By keyboard: Tab from the row reaches its button, which uncovers itself; Enter removes the row.
+  const entry = await second.getAttribute('data-favourite')
+  const { shop_id: shopId } = readRow<{ shop_id: number }>(
+    server,
+    'select shop_id from collects where id = ?',
+    entry,
+  )
+  await second.locator('.favourite').focus()
+  await page.keyboard.press('Tab')
+  await expect(second.getByRole('button', { name: '取消收藏' })).toBeFocused()
+  await expect.poll(() => uncovered(second)).toBe(true)
+  const removed = nextAnswer(page, 'qCollect')
+  await page.keyboard.press('Enter')
+  try {
+    expect(await removed).toMatchObject({ success: 1 })
+    await expect(rows).toHaveCount(1)
+    await expect(page.locator('[data-toast]')).toHaveText('已取消收藏')
+  } finally {
+    // The other tests of this file find both favourites.
+    const customer = await apiLogin(server, DEMO_USERS.customer)
+    await server.post('addCollect', { uid: customer.id, shop_id: shopId }, { token: customer.token })
+  }
 })

@@ -46,21 +46,23 @@ async function open(script: (fake: FakePlatform) => void) {
   return { fake, win, ids }
 }
 
-/** A mouse drag along a row by `dx` px, ending in the click a mouse makes on release. */
+/** A finger's drag along a row by `dx` px, ending in the click a mouse makes on release. */
 async function drag(row: DOMWrapper<Element>, dx: number) {
-  const base = { pointerId: 1, isPrimary: true, button: 0, clientY: 100 }
-  await row.trigger('pointerdown', { ...base, clientX: 300 })
-  for (const step of [0.3, 0.6, 1]) await row.trigger('pointermove', { ...base, clientX: 300 + dx * step })
-  await row.trigger('pointerup', { ...base, clientX: 300 + dx })
-  await row.find('.swipe-row__content').trigger('click')
+  const cell = row.find('.van-swipe-cell')
+  const at = (x: number) => ({ touches: [{ clientX: x, clientY: 100 }] })
+  await cell.trigger('touchstart', at(300))
+  for (const step of [0.3, 0.6, 1]) await cell.trigger('touchmove', at(300 + dx * step))
+  await cell.trigger('touchend', { touches: [] })
+  await row.find('.favourite').trigger('click')
   await settle()
+  // A next gesture comes later than the release's own task, which ends the drag's hold on clicks.
+  await new Promise((resolve) => setTimeout(resolve))
 }
 
 /** A tap as a finger makes it: down, up, then the click. */
-async function tap(el: { trigger: (e: string, init?: object) => Promise<void> }) {
-  const base = { pointerId: 2, isPrimary: true, button: 0, clientX: 100, clientY: 100 }
-  await el.trigger('pointerdown', base)
-  await el.trigger('pointerup', base)
+async function tap(el: DOMWrapper<Element>) {
+  await el.trigger('touchstart', { touches: [{ clientX: 100, clientY: 100 }] })
+  await el.trigger('touchend', { touches: [] })
   await el.trigger('click')
   await settle()
 }
@@ -101,7 +103,7 @@ describe('woDeShouCang', () => {
       )
     })
     const row = () => win().find('[data-favourite="5"]')
-    const content = () => row().find('.swipe-row__content').attributes('style')
+    const content = () => row().find('.van-swipe-cell__wrapper').attributes('style')
     await drag(row(), -30)
     expect(content()).toContain('translate3d(0px')
     await drag(row(), -70)
@@ -109,7 +111,7 @@ describe('woDeShouCang', () => {
     // The drag ended in no tap: nothing opened.
     expect(fake.openings.map((o) => o.name)).not.toContain('shiTangDetails')
 
-    const remove = () => row().find('.swipe-row__action')
+    const remove = () => row().find('.favourite__remove')
     expect(remove().text()).toBe('取消收藏')
     await remove().trigger('click')
     await settle()
@@ -119,7 +121,7 @@ describe('woDeShouCang', () => {
     await remove().trigger('click')
     await settle()
     expect(ids()).toEqual(['6'])
-    await win().find('[data-favourite="6"] .swipe-row__action').trigger('click')
+    await win().find('[data-favourite="6"] .favourite__remove').trigger('click')
     await settle()
     expect(ids()).toEqual([])
     expect(win().find('[data-empty]').exists()).toBe(false)
@@ -135,9 +137,23 @@ describe('woDeShouCang', () => {
     await drag(row, -80)
     await tap(row.find('.favourite'))
     expect(fake.openings.map((o) => o.name)).not.toContain('shiTangDetails')
-    expect(row.find('.swipe-row__content').attributes('style')).toContain('translate3d(0px')
+    expect(row.find('.van-swipe-cell__wrapper').attributes('style')).toContain('translate3d(0px')
     await tap(row.find('.favourite'))
     expect(fake.lastOpening).toMatchObject({ name: 'shiTangDetails', params: { shop_id: '4' } })
     expect(fake.lastOpening?.params).not.toHaveProperty('name')
+  })
+
+  it('uncovers "取消收藏" when the keyboard reaches it; a tap on the row then only closes it', async () => {
+    const { fake, win } = await open((f) => {
+      f.script('location.fix', async () => ({ lon: 1, lat: 2 }))
+      f.answer('collect', FAVOURITES)
+    })
+    const row = win().find('[data-favourite="5"]')
+    const offset = () => row.find('.van-swipe-cell__wrapper').attributes('style')
+    await row.find('.favourite__remove').trigger('focus')
+    expect(offset()).toContain('translate3d(-88px')
+    await tap(row.find('.favourite'))
+    expect(offset()).toContain('translate3d(0px')
+    expect(fake.openings.map((o) => o.name)).not.toContain('shiTangDetails')
   })
 })

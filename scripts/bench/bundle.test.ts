@@ -1,6 +1,6 @@
 // The first screen's byte budget, on a fresh production build: what index.html loads and preloads
-// stays within 70 KB gzipped, carries neither the icon font nor the sanitiser, and the home screen's
-// chunk is among the preloads.
+// stays within 70 KB gzipped, carries neither the icon font, the sanitiser, the swipe cell nor the time
+// picker, and the home screen's chunk is among the preloads.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,6 +14,7 @@ const BUDGET_GZIP = 70 * 1024
 let out: string
 let files: FirstLoadFile[]
 const text = (f: FirstLoadFile) => readFileSync(join(out, f.path), 'utf8')
+const read = (asset: string) => readFileSync(join(out, 'assets', asset), 'utf8')
 
 beforeAll(async () => {
   out = mkdtempSync(join(tmpdir(), 'shansuda-bundle-'))
@@ -62,6 +63,17 @@ describe('the first load', () => {
     expect(css.some((name) => readFileSync(join(out, 'assets', name), 'utf8').includes('.van-icon{'))).toBe(
       true,
     )
+  })
+
+  it('leaves the swipe cell and the time picker to later chunks, the picker without its group', () => {
+    // Vant's namespaces of the two survive minifying, in their scripts and their style sheets.
+    for (const f of files) expect(text(f), f.path).not.toMatch(/swipe-cell|picker-column|time-picker/)
+    // The home screen's swipe stays in its chunk: no later chunk shares it.
+    expect(files.filter((f) => /swipe/i.test(f.path))).toEqual([])
+    const assets = readdirSync(join(out, 'assets'))
+    const picker = assets.filter((name) => /\.(js|css)$/.test(name) && /picker-column/.test(read(name)))
+    expect(picker.length).toBeGreaterThan(0)
+    for (const name of picker) expect(read(name), name).not.toMatch(/van-tabs|van-sticky|tabs__/)
   })
 
   it('has every text file written precompressed beside itself', () => {

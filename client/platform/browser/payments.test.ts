@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Http, HttpRequest } from '../engine'
 import { createPayments, sandboxAddress } from './payments'
 import { telAddress } from './phone'
-import { createTimePicker } from './timePicker'
 
 const NOTIFY = 'http://shop.test/shansuda/index.php/Home/Api/changeOrder/token/abcdefgh/id/77/aType/0'
 
@@ -173,26 +172,12 @@ describe('real providers', () => {
   })
 })
 
-describe('dialling and the time picker', () => {
+describe('dialling', () => {
   it.each([
     ['139-1000 0000', 'tel:13910000000'],
     ['javascript:alert(1)//138', 'tel:1138'],
     ['', 'tel:'],
   ])('%s dials %s', (number, address) => {
     expect(telAddress(number)).toBe(address)
-  })
-
-  it('starts at the given time and answers the chosen one, or nothing on 取消', async () => {
-    const picker = createTimePicker()
-    const chosen = picker.pick('自取时间', '09:05')
-    const [hour, minute] = document.querySelectorAll('select')
-    expect([hour.value, minute.value]).toEqual(['09', '05'])
-    hour.value = '18'
-    minute.value = '30'
-    tap('确定')
-    expect(await chosen).toBe('18:30')
-    const cancelled = picker.pick('自取时间')
-    tap('取消')
-    expect(await cancelled).toBeUndefined()
   })
 })

@@ -1,5 +1,5 @@
-// The look shared by the sandbox sheets that stand in for other apps and pickers (payment, time):
-// a dimmed backdrop with a sheet at the bottom. Styles are added once per document.
+// The look of the sandbox sheets that stand in for other apps (the payment providers): a dimmed
+// backdrop with a sheet at the bottom. Styles are added once per document.
 
 const STYLE = `
 [data-sandbox-sheet]{position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.5);display:flex;
@@ -18,9 +18,6 @@ const STYLE = `
 [data-sandbox-sheet] .sheet-confirm{background:#0958d9;color:#fff}
 [data-sandbox-sheet] .sheet-confirm:disabled{background:#595959}
 [data-sandbox-sheet] .sheet-cancel{background:#f2f2f2;color:#222}
-[data-sandbox-sheet] select{flex:1;height:40px;font-size:18px;border:1px solid #d9d9d9;border-radius:6px;
-  background:#fff;color:#222;padding:0 8px}
-[data-sandbox-sheet] .sheet-row{display:flex;gap:12px;align-items:center;justify-content:center}
 `
 
 export function element<K extends keyof HTMLElementTagNameMap>(

@@ -1,8 +1,19 @@
-// The time picker: hour and minute in a sheet, every time of the day choosable.
+// The time picker: hour and minute on Vant's wheels in a sheet, every time of the day choosable. It is a
+// small app of its own, mounted for one pick and taken down with its answer.
+import { createApp } from 'vue'
 import type { TimePicker } from '../engine'
-import { button, element, openSheet } from './sheet'
+import TimePickerSheet from './TimePickerSheet.vue'
 
 const two = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * The hour and minute a pick starts at: `initial` when it is written 'HH:MM', else the time `now`. The
+ * wheels turn a value beyond the day ('25:70') to the nearest they have.
+ */
+function startTime(initial: string | undefined, now: Date): [string, string] {
+  const m = /^(\d{2}):(\d{2})$/.exec(initial ?? '')
+  return m ? [m[1], m[2]] : [two(now.getHours()), two(now.getMinutes())]
+}
 
 export function createTimePicker(doc: Document = document): TimePicker & { back(): boolean } {
   let pending: (() => void) | undefined
@@ -14,44 +25,28 @@ export function createTimePicker(doc: Document = document): TimePicker & { back(
     },
     pick(title, initial) {
       pending?.()
-      const now = new Date()
-      const m = /^(\d{2}):(\d{2})$/.exec(initial ?? '')
-      const start = m ? [Number(m[1]), Number(m[2])] : [now.getHours(), now.getMinutes()]
-      const { backdrop, sheet } = openSheet(doc, title)
-      sheet.setAttribute('data-time-picker', '')
-      const select = (label: string, count: number, value: number) => {
-        const s = element(doc, 'select')
-        s.setAttribute('aria-label', label)
-        for (let i = 0; i < count; i++) {
-          const o = element(doc, 'option', '', two(i))
-          o.value = two(i)
-          s.appendChild(o)
-        }
-        s.value = two(Math.min(count - 1, Math.max(0, value)))
-        return s
-      }
-      const hour = select('时', 24, start[0])
-      const minute = select('分', 60, start[1])
-      const row = element(doc, 'div', 'sheet-row')
-      row.append(hour, element(doc, 'span', '', ':'), minute)
-      const cancel = button(doc, 'sheet-cancel', '取消')
-      const confirm = button(doc, 'sheet-confirm', '确定')
-      const buttons = element(doc, 'div', 'sheet-buttons')
-      buttons.append(cancel, confirm)
-      sheet.append(element(doc, 'div', 'sheet-title', title), row, buttons)
+      const host = doc.createElement('div')
+      // A drag on the wheels is no right swipe of the window below.
+      host.setAttribute('data-own-drag', '')
+      doc.body.appendChild(host)
       return new Promise((resolve) => {
+        let open = true
         const finish = (value: string | undefined) => {
+          if (!open) return
+          open = false
           if (pending === cancelIt) pending = undefined
-          backdrop.remove()
+          app.unmount()
+          host.remove()
           resolve(value)
         }
         const cancelIt = () => finish(undefined)
-        pending = cancelIt
-        cancel.addEventListener('click', cancelIt)
-        confirm.addEventListener('click', () => finish(`${hour.value}:${minute.value}`))
-        backdrop.addEventListener('click', (event) => {
-          if (event.target === backdrop) cancelIt()
+        const app = createApp(TimePickerSheet, {
+          title,
+          start: startTime(initial, new Date()),
+          onDone: finish,
         })
+        pending = cancelIt
+        app.mount(host)
       })
     },
   }
