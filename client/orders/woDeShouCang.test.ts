@@ -128,6 +128,23 @@ describe('woDeShouCang', () => {
     expect(fake.dialogs).toEqual([])
   })
 
+  it('sends one removal however often "取消收藏" is tapped while it is on its way', async () => {
+    const { fake, win, ids } = await open((f) => {
+      f.script('location.fix', async () => ({ lon: 1, lat: 2 }))
+      f.answer('collect', FAVOURITES)
+      f.answerWith('qCollect', { held: true })
+    })
+    const remove = win().find('[data-favourite="5"] .favourite__remove')
+    await remove.trigger('click')
+    await remove.trigger('click')
+    await settle()
+    expect(fake.requestsOf('qCollect')).toHaveLength(1)
+    fake.lastRequest('qCollect')!.release({ json: { success: 1, msg: '已取消收藏' } })
+    await settle()
+    expect(ids()).toEqual(['6'])
+    expect(fake.lastToast?.text).toBe('已取消收藏')
+  })
+
   it('opens the canteen page without an origin on a tap; a tap on an open row only closes it', async () => {
     const { fake, win } = await open((f) => {
       f.script('location.fix', async () => ({ lon: 1, lat: 2 }))
