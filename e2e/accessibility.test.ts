@@ -8,8 +8,11 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import sharp from 'sharp'
 import { DEMO_PASSWORD, DEMO_USERS, expect, openApp, test, type E2EServer } from './harness'
+import { applyAsCourier } from './phones'
+
+/** Who applies as a courier on the application screens' stops. */
+const APPLICANT = { name: '无障碍', mobile: '13912345678' }
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -122,22 +125,6 @@ async function admin(server: E2EServer, ...args: string[]): Promise<string> {
     { cwd: ROOT, env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' } },
   )
   return stdout
-}
-
-/** Fills a courier application and sends it, a real framed picture as the health certificate. */
-async function apply(page: Page, form: Locator) {
-  await form.locator('[data-field="name"] input').fill('无障碍')
-  await form.locator('[data-field="mobile"] input').fill('13912345678')
-  await form.locator('[data-field="tool"] input').fill('自行车')
-  const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#4a7fb5' } })
-    .jpeg()
-    .toBuffer()
-  await form.locator('[data-field="health"]').click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: '从相册中选择' }).click()
-  await (await chooser).setFiles({ name: 'health.jpg', mimeType: 'image/jpeg', buffer: photo })
-  await page.locator('[data-crop]').getByRole('button', { name: '完成' }).click()
-  await form.getByRole('button', { name: '立即申请' }).click()
 }
 
 /** Rejects every application under review. */
@@ -439,7 +426,7 @@ const JOURNEYS: Journey[] = [
       {
         audits: 'the errand runner application under review',
         window: 'shenQingShunDaiYuan_dengDaiZhong',
-        reach: async (page) => apply(page, windowOf(page, 'shenQingShunDaiYuan')),
+        reach: async (page) => applyAsCourier(page, windowOf(page, 'shenQingShunDaiYuan'), APPLICANT),
       },
       {
         audits: 'the rejected errand runner application',
@@ -462,7 +449,7 @@ const JOURNEYS: Journey[] = [
       {
         audits: 'the delivery rider application under review',
         window: 'shenQingWaiMaiYuan_dengDaiZhong',
-        reach: async (page) => apply(page, windowOf(page, 'shenQingWaiMaiYuan')),
+        reach: async (page) => applyAsCourier(page, windowOf(page, 'shenQingWaiMaiYuan'), APPLICANT),
       },
       {
         audits: 'the rejected delivery rider application',

@@ -7,9 +7,8 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from '@playwright/test'
-import sharp from 'sharp'
 import { DEMO_PASSWORD, DEMO_USERS, expect, openApp, test, type E2EServer } from './harness'
-import { apiLogin as login, demoCanteenDish, dispatchOrder, readRow } from './phones'
+import { apiLogin as login, applyAsCourier, demoCanteenDish, dispatchOrder, readRow } from './phones'
 
 test.use({ geolocation: { longitude: 116.3105, latitude: 39.9925 }, permissions: ['geolocation'] })
 
@@ -91,19 +90,10 @@ test('the operator runs a day of the campus from the console', async ({ page, se
 
   // The student applies as an errand runner, with a health certificate photo from the album.
   await mine.getByText('申请顺带员', { exact: true }).click()
-  const form = page.locator('[data-window="shenQingShunDaiYuan"]')
-  await form.locator('[data-field="name"] input').fill('赵同学')
-  await form.locator('[data-field="mobile"] input').fill(student)
-  await form.locator('[data-field="tool"] input').fill('自行车')
-  const photo = await sharp({ create: { width: 480, height: 320, channels: 3, background: '#5a8f3c' } })
-    .jpeg()
-    .toBuffer()
-  await form.locator('[data-field="health"]').click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: '从相册中选择' }).click()
-  await (await chooser).setFiles({ name: 'health.jpg', mimeType: 'image/jpeg', buffer: photo })
-  await page.locator('[data-crop]').getByRole('button', { name: '完成' }).click()
-  await form.getByRole('button', { name: '立即申请' }).click()
+  await applyAsCourier(page, page.locator('[data-window="shenQingShunDaiYuan"]'), {
+    name: '赵同学',
+    mobile: student,
+  })
   await expect(toast(page)).toHaveText('申请已提交，请等待审核')
   await page.locator('[data-window="shenQingShunDaiYuan_dengDaiZhong"]').getByLabel('返回').click()
   await expect(top(page)).toHaveAttribute('data-window', 'mine')

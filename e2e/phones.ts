@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import pg from 'pg'
+import sharp from 'sharp'
 import { paymentSecret, signNotification, type NotificationFields } from '../server/payments/sandbox'
 import { DEMO_PASSWORD, DEMO_USERS, expect, openApp, type E2EServer } from './harness'
 
@@ -44,6 +45,29 @@ export async function checkout(page: Page, mode: 'delivery' | 'pickup' = 'delive
   await form.getByRole('button', { name: '提交订单' }).click()
   await expect(top(page)).toHaveAttribute('data-window', 'qvZhiFu')
   return page.locator('[data-window="qvZhiFu"]')
+}
+
+/**
+ * Fills a courier application open in `form` and sends it, a real photo from the album, framed, as the
+ * health certificate.
+ */
+export async function applyAsCourier(
+  page: Page,
+  form: Locator,
+  person: { name: string; mobile: string },
+): Promise<void> {
+  await form.locator('[data-field="name"] input').fill(person.name)
+  await form.locator('[data-field="mobile"] input').fill(person.mobile)
+  await form.locator('[data-field="tool"] input').fill('自行车')
+  const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#4a7fb5' } })
+    .jpeg()
+    .toBuffer()
+  await form.locator('[data-field="health"]').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '从相册中选择' }).click()
+  await (await chooser).setFiles({ name: 'health.jpg', mimeType: 'image/jpeg', buffer: photo })
+  await page.locator('[data-crop]').getByRole('button', { name: '完成' }).click()
+  await form.getByRole('button', { name: '立即申请' }).click()
 }
 
 export const NEAR_CAMPUS = {

@@ -22,10 +22,9 @@ import type { Database } from '../../server/db/schema'
 import { applySeeds } from '../../server/db/seed/run'
 import { loadSettings } from '../../server/settings'
 import { insertSeries } from '../../server/test/bulk'
-import { openDatabase, quoteIdent } from '../../server/db/connect'
+import { freshDatabase, type DbKind } from '../../server/test/databases'
 import { NEWS, writeNews } from '../../server/db/news'
 import { NEWS_STREAM_PREFIX } from '../../server/http/newsStream'
-import pg from 'pg'
 import type { AddressInfo } from 'node:net'
 
 const PER_DAY = Number(process.env.SCALE_ORDERS_PER_DAY) || 5000
@@ -45,29 +44,6 @@ const UNDER_WAY = 60
 const TARGET = { p99Ms: 50, answerBytes: 300 * 1024, loopP99Ms: 20 }
 
 type Db = Kysely<Database>
-type DbKind = 'sqlite' | 'postgres'
-
-/** A new database: a SQLite file in `dir`, or a schema of its own in TEST_DATABASE_URL, dropped after. */
-async function freshDatabase(kind: DbKind, dir: string): Promise<{ db: Db; drop: () => Promise<void> }> {
-  if (kind === 'sqlite') {
-    const db = openDatabase({ databaseUrl: '', sqliteFile: join(dir, 'shansuda.db') })
-    return { db, drop: () => db.destroy() }
-  }
-  const url = process.env.TEST_DATABASE_URL!
-  const schema = `bench_scale_${randomBytes(4).toString('hex')}`
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  await admin.query(`create schema ${quoteIdent(schema)}`)
-  await admin.end()
-  const db = openDatabase({ databaseUrl: url, sqliteFile: '', pgSchema: schema })
-  return {
-    db,
-    drop: async () => {
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(db).catch(() => {})
-      await db.destroy()
-    },
-  }
-}
 
 interface Campus {
   schoolId: number
@@ -625,7 +601,7 @@ async function run(kind: DbKind): Promise<void> {
     },
     dir,
   )
-  const { db, drop } = await freshDatabase(kind, dir)
+  const { db, drop } = await freshDatabase(kind, dir, 'bench_scale')
   let app: FastifyInstance | undefined
   try {
     await migrateToLatest(db)

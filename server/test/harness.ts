@@ -5,13 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { sql, type Kysely } from 'kysely'
-import pg from 'pg'
+import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe } from 'vitest'
 import type { ActionTable } from '../actions/registry'
 import { buildApp } from '../app'
 import { createSession } from '../auth/sessions'
-import { openDatabase, quoteIdent } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
 import { findUserByMobile } from '../db/users'
 import type { Database, User } from '../db/schema'
@@ -20,11 +18,12 @@ import type { Seed } from '../db/seed/types'
 import { loadSettings, type Settings } from '../settings'
 import { testSender, type TestSender } from '../sms/senders'
 import { queryAddress } from '../../protocol/address'
+import { freshDatabase, type DbKind } from './databases'
 
 export const TEST_ACCESS_TOKEN = 'testtokn'
 export const TEST_DEMO_PASSWORD = 'demo1234'
 
-export type DbKind = 'sqlite' | 'postgres'
+export { freshDatabase, type DbKind }
 
 /** A user with nothing particular about it: `createUser(db, { ...PLAIN_USER, mobile })`. */
 export const PLAIN_USER = {
@@ -107,28 +106,6 @@ export function describeEachDb(
       const t = suiteServer(kind, options)
       body(t)
     })
-  }
-}
-
-/** A fresh migrated database of the given kind, with its cleanup. */
-export async function freshDatabase(kind: DbKind, dataDir: string) {
-  if (kind === 'sqlite') {
-    const db = openDatabase({ databaseUrl: '', sqliteFile: join(dataDir, 'shansuda.db') })
-    return { db, drop: async () => db.destroy() }
-  }
-  const url = process.env.TEST_DATABASE_URL!
-  const schema = `t_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  await admin.query(`create schema ${quoteIdent(schema)}`)
-  await admin.end()
-  const db = openDatabase({ databaseUrl: url, sqliteFile: '', pgSchema: schema })
-  return {
-    db,
-    drop: async () => {
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(db).catch(() => {})
-      await db.destroy()
-    },
   }
 }
 
